@@ -1,0 +1,87 @@
+// Start-up: the start route chosen from the stored keys, and the work done once the
+// device platform and then the database are ready.
+
+import type { App } from './create-app';
+
+export const APP_TITLE = 'ZUQ Brumo - QX';
+export const UPDATE_PACKAGE = 'brumo.apk';
+
+/** Chooses the start route once per start; also the fallback for unknown paths. */
+export function escolherRotaInicial(app: Pick<App, 'storageService' | 'console'>): string {
+  const storage = app.storageService;
+  const url = storage.getItem('url');
+  app.console.log('URL: ' + url);
+  if (url === null) return '/registrar';
+  if (url.includes('parvel1')) storage.setItem('url', url.split('parvel1').join('parvel'));
+  if (storage.getItem('sincronizacaoFinalizada') !== null) {
+    const logado = storage.getJSON<{ id?: unknown }>('usuarioLogado');
+    return logado && typeof logado.id === 'number' ? '/menu' : '/login';
+  }
+  return '/sincronizacaoInicial';
+}
+
+/** Whether the analytics tracker may start for the stored client label. */
+export function analyticsPermitido(dominio: string | null): boolean {
+  return dominio !== null && !['teste', 'treinamento', 'localhost'].some((w) => dominio.includes(w));
+}
+
+/** The platform-ready work, in its order. Resolves when the database's init has ended. */
+export async function platformReady(app: App): Promise<void> {
+  const p = app.platform;
+  await p.device.ready();
+  app.globals.G_id = p.device.uuid();
+  app.console.log('GID: ' + app.globals.G_id);
+  const dominio = app.storageService.getItem('dominio');
+  if (analyticsPermitido(dominio) && p.settings.analyticsTrackingId) {
+    void p.analytics.startTrackerWithId(String(p.settings.analyticsTrackingId)).catch(() => undefined);
+  }
+  const init = app.DB.init();
+  p.navigation.setTitle(APP_TITLE);
+  app.DB.ready(() => readyWork(app));
+  p.statusBar.styleDefault();
+  await init;
+}
+
+function majorVersion(v: string): number {
+  return Number(v.split('.')[0]);
+}
+
+/** Once the database is ready: permissions, GPS warm-up, splash, removal of an old package. */
+export function readyWork(app: App): void {
+  const p = app.platform;
+  if (p.device.platform() === 'Android' && majorVersion(p.device.version()) >= 6) {
+    void (async () => {
+      if (!(await p.permissions.has(p.permissions.ACCESS_FINE_LOCATION))) {
+        await p.permissions.request(p.permissions.ACCESS_FINE_LOCATION).catch(() => undefined);
+        aquecerGps(app);
+      }
+    })();
+    p.splash.hide();
+    void (async () => {
+      if (!(await p.permissions.has(p.permissions.WRITE_EXTERNAL_STORAGE))) {
+        await p.permissions.request(p.permissions.WRITE_EXTERNAL_STORAGE).catch(() => undefined);
+        removerPacote(app);
+      }
+    })();
+  } else {
+    aquecerGps(app);
+    p.splash.hide();
+    removerPacote(app);
+  }
+}
+
+function aquecerGps(app: App): void {
+  app.console.log('GPS Iniciando');
+  app.platform.gps.getCurrentPosition({ timeout: 120000, enableHighAccuracy: true }).then(
+    () => undefined,
+    (e: { code?: unknown; message?: unknown }) => app.console.log('GPS erro: (' + e?.code + ') ' + e?.message),
+  );
+}
+
+function removerPacote(app: App): void {
+  app.console.log('Storage Permission');
+  app.platform.files.remove(UPDATE_PACKAGE).then(
+    () => undefined,
+    (e: { code?: unknown }) => app.console.log('ERRO AO DELETAR APK DE ATUALIZACAO! Code: ' + e?.code),
+  );
+}

@@ -1,0 +1,22 @@
+// Value functions shared by every screen and service: whether a value counts as filled in.
+
+export function isInvalid(value: unknown): boolean {
+  return value === '' || value === undefined || value === null || typeof value === 'boolean' || typeof value === 'function';
+}
+
+export function isValid(value: unknown): boolean {
+  return !isInvalid(value);
+}
+
+export function emptyToNull<T>(value: T): T | null {
+  return (value as unknown) === '' ? null : value;
+}
+
+export function invalidToEmpty<T>(value: T): T | '' {
+  return isInvalid(value) ? '' : value;
+}
+
+/** Appends every element of `other` to `list`, in order. */
+export function extend<T>(list: T[], other: readonly T[]): void {
+  for (const item of other) list.push(item);
+}

@@ -1,0 +1,230 @@
+// DB: the one service through which the app reaches its local database "familia.db".
+// It opens the database with foreign keys on, brings the schema to version 20, creates
+// the change-counter triggers at every start, runs the ready queue, runs single
+// statements, lends its handle for multi-statement transactions and deletes the file
+// for a new synchronisation.
+
+import type { Globals } from '../app/globals';
+import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
+import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes } from './db-schema';
+
+export const DB_NAME = 'familia.db';
+
+export interface DBDeps {
+  sqlite: SqlitePlatform;
+  console: Console;
+  popups: Popups;
+  globals: Globals;
+}
+
+export class DBService {
+  /** the open handle; replaced by every init */
+  session: SqlDatabase | null = null;
+  /** the transaction on which the trigger operations issue their statements while it is open */
+  transaction: SqlTransaction | null = null;
+  readyCallbacks: Array<() => void> = [];
+  /** counts inits, so that a superseded init never signals ready for the new database */
+  private generation = 0;
+
+  constructor(private deps: DBDeps) {}
+
+  private get console() {
+    return this.deps.console;
+  }
+
+  private failOpen(error: unknown): void {
+    const message = error && typeof error === 'object' && 'message' in error ? String((error as SqlError).message) : String(error);
+    this.console.error('DORV Erro ao abrir o banco de dados: ' + message);
+    void this.deps.popups.show({ title: 'Atenção!', message, buttons: [{ text: 'OK' }] });
+  }
+
+  initDB(): boolean {
+    try {
+      this.session = this.deps.sqlite.openDatabase(DB_NAME);
+    } catch (e) {
+      this.failOpen(e);
+      return false;
+    }
+    this.console.log('BANCO SQLITE');
+    this.session.executeSql('PRAGMA foreign_keys = ON').then(
+      (res) => this.console.log('DORV FOREIGN KEYS habilitadas: ' + JSON.stringify(res)),
+      () => undefined,
+    );
+    this.console.log('DORV BANCO INICIADO');
+    return true;
+  }
+
+  async init(): Promise<void> {
+    const gen = ++this.generation;
+    this.deps.globals.G_DB_ready = false;
+    if (!this.initDB()) return;
+    const handle = this.session!;
+    let version: number;
+    try {
+      const res = await this.query('PRAGMA user_version');
+      version = parseInt(String(this.fetch(res)?.user_version ?? 0), 10) || 0;
+    } catch (e) {
+      this.failOpen(e);
+      return;
+    }
+    this.console.log('VERSAO ATUAL ' + version);
+    let target = version;
+    if (version < SCHEMA_VERSION) {
+      for (let step = version + 1; step <= SCHEMA_VERSION; step++) {
+        const run = upgradeSteps[step];
+        if (run) await run(this);
+      }
+      target = SCHEMA_VERSION;
+    }
+    try {
+      await this.createVersionTriggers();
+    } catch (e) {
+      this.console.error('DORV Erro ao criar triggers: ' + errorMessage(e));
+    }
+    for (const sql of startupIndexes) {
+      await this.runSqlQuery(sql, 'DORV Erro ao criar indice: ').catch(() => undefined);
+    }
+    try {
+      await handle.executeSql('PRAGMA user_version = ' + Number(target));
+    } catch (e) {
+      this.failOpen(e);
+      return;
+    }
+    if (gen !== this.generation) return;
+    this.console.log('TERMINOU DE EXECUTAR OS SQLS');
+    this.DBready();
+  }
+
+  ready(callback: () => void): void {
+    if (this.deps.globals.G_DB_ready) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  DBready(): void {
+    this.deps.globals.G_DB_ready = true;
+    const queued = this.readyCallbacks;
+    this.readyCallbacks = [];
+    for (const cb of queued) cb();
+  }
+
+  /** One statement in a transaction of its own; fulfilled after the commit. */
+  query(sql: string, values?: SqlValue[]): Promise<SqlResultSet> {
+    return new Promise((resolve, reject) => {
+      const handle = this.session;
+      if (!handle) {
+        reject({ message: 'database not opened' });
+        return;
+      }
+      let result: SqlResultSet | undefined;
+      let failed: SqlError | undefined;
+      handle.transaction(
+        (tx) => {
+          tx.executeSql(
+            sql,
+            values ?? [],
+            (_tx, rs) => {
+              result = rs;
+            },
+            (_tx, err) => {
+              failed = err;
+              return true;
+            },
+          );
+        },
+        (err) => reject(failed ?? err),
+        () => resolve(result!),
+      );
+    });
+  }
+
+  fetch(result: SqlResultSet): SqlRow | null {
+    return result.rows.length > 0 ? result.rows.item(0) : null;
+  }
+
+  fetchAll(result: SqlResultSet): SqlRow[] {
+    const out: SqlRow[] = [];
+    for (let i = 0; i < result.rows.length; i++) out.push(result.rows.item(i));
+    return out;
+  }
+
+  /** Runs a statement; on failure writes failText + the database's message and rejects without a value. */
+  runSqlQuery(sql: string, failText: string, values?: SqlValue[]): Promise<void> {
+    return this.query(sql, values).then(
+      () => undefined,
+      (err) => {
+        this.console.error(failText + errorMessage(err));
+        return Promise.reject();
+      },
+    );
+  }
+
+  /** Issues one statement on the open trigger transaction. */
+  executeSqlPromise(sql: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (!this.transaction) return reject({ message: 'no open transaction' });
+      this.transaction.executeSql(
+        sql,
+        [],
+        () => resolve(),
+        (_tx, err) => {
+          reject(err);
+          return true;
+        },
+      );
+    });
+  }
+
+  /** Runs `fn` with statements on one transaction of the handle; resolves after the commit. */
+  private inTransaction(fn: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const handle = this.session;
+      if (!handle) return reject({ message: 'database not opened' });
+      handle.transaction(
+        (tx) => {
+          this.transaction = tx;
+          fn();
+        },
+        (err) => {
+          this.transaction = null;
+          reject(err);
+        },
+        () => {
+          this.transaction = null;
+          resolve();
+        },
+      );
+    });
+  }
+
+  createVersionTriggers(): Promise<void> {
+    return this.inTransaction(() => {
+      for (const sql of createTriggers) void this.executeSqlPromise(sql).catch(() => undefined);
+    });
+  }
+
+  deleteVersionTriggers(): Promise<void> {
+    return this.inTransaction(() => {
+      for (const sql of dropTriggers) void this.executeSqlPromise(sql).catch(() => undefined);
+    });
+  }
+
+  /** Lets queued work finish, closes the handle, then removes the file and its journals. */
+  delete(onSuccess?: () => void, onError?: (e: unknown) => void): void {
+    const handle = this.session;
+    void (async () => {
+      try {
+        if (handle) await handle.close();
+        await this.deps.sqlite.deleteDatabase(DB_NAME);
+      } catch (e) {
+        onError?.(e);
+        return;
+      }
+      onSuccess?.();
+    })();
+  }
+}
+
+export function errorMessage(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return e === undefined ? '' : String(e);
+}
