@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // builds the test-only pages (tests/e2e/pages) outside dist
+    globalSetup: ['tests/e2e/global-setup.ts'],
   },
 });

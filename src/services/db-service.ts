@@ -28,7 +28,7 @@ export class DBService {
 
   constructor(private deps: DBDeps) {}
 
-  private get console() {
+  get console() {
     return this.deps.console;
   }
 
@@ -199,13 +199,13 @@ export class DBService {
   createVersionTriggers(): Promise<void> {
     return this.inTransaction(() => {
       for (const sql of createTriggers) void this.executeSqlPromise(sql).catch(() => undefined);
-    });
+    }).then(() => this.console.log('DORV Triggers criada'));
   }
 
   deleteVersionTriggers(): Promise<void> {
     return this.inTransaction(() => {
       for (const sql of dropTriggers) void this.executeSqlPromise(sql).catch(() => undefined);
-    });
+    }).then(() => this.console.log('DORV Triggers deletadas'));
   }
 
   /** Lets queued work finish, closes the handle, then removes the file and its journals. */

@@ -1,0 +1,160 @@
+// Download chain: a first and a later download through the real chain against the
+// development server at the benchmark scale (1,000 households, 5,000 individuals,
+// 300,000 patient-index lines, 20,000 postal codes, 5,570 cities), Node engine.
+// Printed beside each figure, measured in the same run:
+// - rows/s of the whole chain beside a bare prepared-statement insert of the same rows
+//   (read back from the imported database) into a fresh database of the same schema,
+//   one transaction per table, with better-sqlite3 directly;
+// - the later import of 10,000 changed patient-index rows;
+// - peak memory (heap + external) over the baseline beside the largest answer.
+// Targets: chain >= 50% of the bare insert; peak memory < 3x the largest answer.
+
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { BENCH_SCALE, startDevServer } from '../server/index';
+import { createApp, type App } from '../src/app/create-app';
+import { createNodePlatform } from '../src/platform/node';
+import type { HttpClient } from '../src/platform/types';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const mb = (b: number) => (b / 1048576).toFixed(1) + ' MB';
+const memNow = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+export default async function main(): Promise<void> {
+  const t0 = performance.now();
+  const server = await startDevServer({ port: 0, seed: 1, quiet: true, processingDelayMs: 0, scale: BENCH_SCALE });
+  console.log(`development server at benchmark scale ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brumo-bench-dl-'));
+  const platform = createNodePlatform({ dataDir, deviceId: 'bench-dl' });
+  // record the size of every answer
+  const answers: Array<{ url: string; bytes: number }> = [];
+  const http: HttpClient = {
+    request: async (req) => {
+      const res = await platform.http.request(req);
+      answers.push({ url: req.url, bytes: Buffer.byteLength(res.body) });
+      return res;
+    },
+  };
+  const app: App = createApp({ ...platform, http });
+  app.globals.G_id = 'bench-dl';
+  await app.DB.init();
+
+  const base = server.url + '/rest/mobile/';
+  const senha = await platform.crypto.sha256Hex(server.demo.senha);
+  const reg = await platform.http.request({
+    method: 'POST',
+    url: `${base}3.69/bench-dl/registrarDispositivo?usuario=${encodeURIComponent(server.demo.usuario)}&senha=${senha}`,
+  });
+  app.storageService.setItem('url', base);
+  app.storageService.setItem('codigoProfissional', reg.headers['codigoprofissional']);
+  app.storageService.setItem('filtrarPor', 'T');
+  app.dataService.clearData();
+
+  const tables = (await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).rows;
+  const tableNames: string[] = [];
+  for (let i = 0; i < tables.length; i++) tableNames.push(tables.item(i).name);
+  const countAll = async () => {
+    let n = 0;
+    for (const t of tableNames) n += Number(app.DB.fetch(await app.DB.query(`SELECT COUNT(*) AS n FROM ${t}`))!.n);
+    return n;
+  };
+
+  async function run(label: string): Promise<{ seconds: number; peak: number }> {
+    answers.length = 0;
+    gc();
+    const baseline = memNow();
+    let peak = 0;
+    const sample = () => {
+      peak = Math.max(peak, memNow() - baseline);
+    };
+    const timer = setInterval(sample, 5);
+    await app.DB.deleteVersionTriggers();
+    const start = performance.now();
+    await app.sincronizacaoService.carregarVersoes();
+    const seconds = (performance.now() - start) / 1000;
+    clearInterval(timer);
+    sample();
+    const errors = app.dataService.data.erros;
+    if (errors.length) throw new Error(label + ' failed: ' + errors.join(' / '));
+    return { seconds, peak };
+  }
+
+  // ---------------------------------------------------------------- first download
+  const first = await run('first download');
+  const rowsImported = await countAll();
+  const largest = Math.max(...answers.map((a) => a.bytes));
+  const largestUrl = answers.find((a) => a.bytes === largest)!.url.replace(/^.*nomeRecurso=([^&]+).*$/, '$1');
+  const chainRate = rowsImported / first.seconds;
+
+  // bare insert of the same rows into a fresh database of the same schema
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brumo-bench-bare-'));
+  const bareApp = createApp(createNodePlatform({ dataDir: bareDir }));
+  await bareApp.DB.init();
+  await bareApp.DB.deleteVersionTriggers();
+  await bareApp.DB.session!.close();
+  const src = new Database(path.join(dataDir, 'familia.db'), { readonly: true });
+  const dst = new Database(path.join(bareDir, 'familia.db'));
+  dst.pragma('foreign_keys = OFF');
+  const data: Array<{ table: string; cols: string[]; rows: unknown[][] }> = [];
+  for (const t of tableNames) {
+    const stmt = src.prepare(`SELECT * FROM ${t}`).raw(true);
+    const rowsOf = stmt.all() as unknown[][];
+    if (!rowsOf.length) continue;
+    data.push({ table: t, cols: stmt.columns().map((c) => c.name), rows: rowsOf.map((r) => r.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v))) });
+  }
+  src.close();
+  const bareStart = performance.now();
+  let bareRows = 0;
+  for (const d of data) {
+    const ins = dst.prepare(`INSERT INTO ${d.table} (${d.cols.join(', ')}) VALUES (${d.cols.map(() => '?').join(', ')})`);
+    dst.transaction(() => {
+      for (const r of d.rows) ins.run(...r);
+    })();
+    bareRows += d.rows.length;
+  }
+  const bareSeconds = (performance.now() - bareStart) / 1000;
+  dst.close();
+  const bareRate = bareRows / bareSeconds;
+
+  console.log(`first download: ${rowsImported} rows in ${first.seconds.toFixed(2)} s = ${Math.round(chainRate)} rows/s`);
+  console.log(`bare prepared insert of the same rows: ${bareRows} rows in ${bareSeconds.toFixed(2)} s = ${Math.round(bareRate)} rows/s`);
+  console.log(`chain / bare insert: ${((chainRate / bareRate) * 100).toFixed(0)} % (target >= 50 %)`);
+  console.log(
+    `peak memory over baseline: ${mb(first.peak)}; largest answer (${largestUrl}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)`,
+  );
+
+  // ---------------------------------------------------------------- later download
+  const changed = server.controls.changeRows('dominio_paciente', { limite: 10_000 });
+  let sliceSeconds = 0;
+  const parsers = app.parsersService;
+  const original = parsers.dominioPaciente.bind(parsers);
+  parsers.dominioPaciente = async (...args: Parameters<typeof original>) => {
+    const s = performance.now();
+    try {
+      return await original(...args);
+    } finally {
+      sliceSeconds += (performance.now() - s) / 1000;
+    }
+  };
+  const later = await run('later download');
+  const indexRows = Number(app.DB.fetch(await app.DB.query('SELECT COUNT(*) AS n FROM dominioPaciente'))!.n);
+  console.log(
+    `later download with ${changed.length} changed index rows: whole chain ${later.seconds.toFixed(2)} s; ` +
+      `index import ${sliceSeconds.toFixed(2)} s = ${Math.round(changed.length / sliceSeconds)} rows/s; index still ${indexRows} rows; peak ${mb(later.peak)}`,
+  );
+
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(bareDir, { recursive: true, force: true });
+  console.log('(Node engine only; the Chromium figure is not measured here)');
+}

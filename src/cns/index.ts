@@ -1,0 +1,2 @@
+export { CNS, strip, isValid } from './cns';
+export { CPF, isCpfValido, stripCpf } from './cpf';

@@ -1,0 +1,302 @@
+// menuCtrl: the hub after login. At each entry it stops the synchronisation screen's
+// timers, drops the form drafts, counts the synchronisation deadline down, loads the
+// professional's team and micro-area, counts the rejected records and runs the update
+// check. Blocks every tile but "Sincronizar" when no days are left, while a batch waits
+// for its answer or manual processing was requested, and while an update is required.
+// Also holds `calcSinc`, the days-left rule.
+
+import type { App } from '../app/create-app';
+import type { Clock, Console, SqlError } from '../platform/types';
+import type { StorageService } from '../services/storage-service';
+import { mensagensErro } from '../services/message-service';
+import { requestPath } from '../services/server-service';
+import type { EstadoAtualizacao } from '../services/update-service';
+import type { UsuarioLogado } from './login-ctrl';
+import type { ParametrosRota, PortasTela } from './tela';
+
+const DIA_MS = 86_400_000;
+
+export const TEXTO_EXPIRANDO =
+  'O tempo de sincronização está expirando, este dispositivo deve ser sincronizado ou os serviços serão bloqueados.';
+export const TEXTO_BLOQUEADO = 'Esta funcionalidade está bloqueada, por favor sincronize o seu dispositivo.';
+export const TEXTO_CONFIRMA_PROCESSAMENTO =
+  'Ao Solicitar um Processamento Manual o aplicativo será bloqueado até que o processamento manual seja efetuada. Solicitar assim mesmo?';
+export const TEXTO_PROCESSAMENTO_SOLICITADO =
+  'Foi solicitado um processamento manual, por favor, verificar o retorno na tela de Sincronização';
+export const TEXTO_CONFIRMA_SAIR = 'Deseja realmente sair do seu usuário?';
+export const AVISO_SEM_PROFISSIONAL = 'Não existe um profissional relacionado com o usuário autenticado';
+export const AVISO_VARIAS_EQUIPES = 'O Profissional está vinculado a mais de uma equipe';
+export const AVISO_SEM_EQUIPE = 'O Profissional não está vinculado a uma equipe';
+export const AVISO_SEM_MICROAREA = 'O Profissional não está vinculado a uma microárea';
+
+function inteiro(v: unknown): number {
+  return parseInt(String(v ?? '').trim(), 10);
+}
+
+/**
+ * The synchronisation deadline and the days left before it. With a day count (the
+ * server's, at a synchronisation start) a new deadline is set; a count that is not a
+ * number is ignored and the previous deadline kept.
+ */
+export function calcSinc(storage: StorageService, console: Console, clock: Clock, dias?: string | number | null): void {
+  console.log('Dias Sincronização');
+  if (dias !== undefined && dias !== null && dias !== '') {
+    if (Number.isNaN(inteiro(dias))) {
+      console.log('Dias Sincronização ignorado: ' + dias);
+    } else {
+      storage.removeItem('sync');
+      storage.setItem('diassinc', String(dias));
+    }
+  }
+  const diassinc = storage.getItem('diassinc');
+  if (diassinc === null) return;
+  const agora = clock.now();
+  const guardado = storage.getItem('sync');
+  let prazo = guardado !== null && guardado.trim() !== '' ? Number(guardado) : NaN;
+  if (!Number.isFinite(prazo)) {
+    const n = inteiro(diassinc);
+    if (Number.isNaN(n)) return;
+    const d = new Date(agora);
+    d.setDate(d.getDate() + n);
+    prazo = d.getTime();
+    storage.setItem('sync', String(prazo));
+  }
+  const restam = Math.ceil((prazo - agora) / DIA_MS);
+  storage.setItem('datasinc', String(restam === 0 ? 0 : restam));
+}
+
+export type Bloco = 'domicilios' | 'individuos' | 'visitas' | 'sincronizar' | 'pendencias' | 'solicitar';
+
+const ROTAS: Record<Exclude<Bloco, 'solicitar'>, string> = {
+  domicilios: 'domicilios',
+  individuos: 'individuos',
+  visitas: 'visitas',
+  sincronizar: 'sincronizacaoInicial',
+  pendencias: 'inconsistencias',
+};
+
+/** The manual-processing report, fields in their order. */
+export interface RelatorioProcessamento {
+  url: string | null;
+  usuario: string;
+  microarea: string | null;
+  area: string;
+  versaoTablet: string | null;
+  lote: string | null;
+  erro: string;
+}
+
+export class MenuCtrl implements EstadoAtualizacao {
+  usuario: UsuarioLogado | null = null;
+  mostrarSair = false;
+  diassinc: string | null = null;
+  datasinc: string | null = null;
+  desabilita = false;
+  desabilitaMensagem: string | null = null;
+  desabilitaSincronizacao = false;
+  solicitado = false;
+  loteErro = false;
+  /** health team's name and micro-area number, once loaded */
+  descricaoArea: string | null = null;
+  microArea: string | number | null = null;
+  /** red notice of the team load */
+  aviso: string | null = null;
+  pendencias = 0;
+  versao?: string;
+  textoCarregando?: string;
+  private portas: PortasTela;
+
+  constructor(
+    private app: App,
+    _params: ParametrosRota = {},
+    portas?: PortasTela,
+  ) {
+    this.portas = portas ?? app.platform;
+  }
+
+  // ------------------------------------------------------------ what the page shows
+
+  get bloqueado(): boolean {
+    const porDias = this.datasinc !== null && Number(this.datasinc) < 1;
+    return porDias || this.desabilita || this.desabilitaSincronizacao;
+  }
+  get mostrarRestam(): boolean {
+    return this.diassinc !== null && Number(this.datasinc) > 1;
+  }
+  get textoRestam(): string {
+    return 'Restam ' + this.datasinc + ' dias para sincronizar.';
+  }
+  get mostrarPendencias(): boolean {
+    return this.pendencias > 0;
+  }
+  get mostrarSolicitar(): boolean {
+    return this.loteErro && (this.bloqueado ? this.solicitado : !this.solicitado);
+  }
+  get textoVersao(): string | null {
+    return this.versao === undefined ? null : 'Versão: ' + this.versao;
+  }
+  get temEquipe(): boolean {
+    return this.descricaoArea !== null || this.microArea !== null;
+  }
+
+  // ------------------------------------------------------------ entry
+
+  /** Entry; resolves once the team load, the pending count and the update check have run. */
+  async entrar(): Promise<void> {
+    const st = this.app.storageService;
+    void this.portas.popups.loading.show('Carregando...');
+    this.mostrarSair = true;
+    st.removeItem('microarea');
+    st.removeItem('tempDomicilio');
+    st.removeItem('tempVisita');
+    this.usuario = st.getJSON<UsuarioLogado>('usuarioLogado');
+    this.app.calcSinc();
+    this.diassinc = st.getItem('diassinc');
+    this.datasinc = st.getItem('datasinc');
+    this.desabilita = st.has('desabilita');
+    this.desabilitaMensagem = st.getItem('desabilitaMensagem');
+    this.desabilitaSincronizacao = st.has('desabilitaSincronizacao');
+    this.solicitado = st.has('solicitado');
+    this.loteErro = st.has('loteErro');
+    this.pararTimers();
+    if (this.datasinc !== null && Number(this.datasinc) === 1) {
+      void this.portas.popups.show({ title: 'Atenção', message: TEXTO_EXPIRANDO, buttons: [{ text: 'OK' }] });
+    }
+    await new Promise<void>((resolve) => this.app.DB.ready(resolve));
+    await this.carregarEquipe();
+    await this.contarPendencias();
+    await this.app.updateService.verificarAtualizacao(this);
+  }
+
+  private pararTimers(): void {
+    // The handles live in memory: a stored list may come from an earlier run of the app.
+    this.app.sincronizacaoService.pararIntervalos();
+  }
+
+  /** The professional's team and micro-area, in one transaction. */
+  carregarEquipe(): Promise<void> {
+    const { DB, storageService: st } = this.app;
+    const idUsuario = this.usuario?.id ?? null;
+    return new Promise<void>((resolve) => {
+      const session = DB.session;
+      if (!session) {
+        this.aviso = 'database not opened';
+        resolve();
+        return;
+      }
+      session.transaction(
+        (tx) => {
+          tx.executeSql('SELECT codigoProfissional FROM usuarios WHERE id = ?', [idUsuario], (tx2, rs) => {
+            const prof = rs.rows.length ? rs.rows.item(0).codigoProfissional : null;
+            if (prof === null || prof === undefined || prof === '') {
+              this.aviso = AVISO_SEM_PROFISSIONAL;
+              return;
+            }
+            tx2.executeSql(
+              'SELECT m.id AS idMicroArea, m.microArea AS microArea, e.descricao AS descricao, e.codigoSistema AS codigoSistema ' +
+                'FROM equipeProfissional ep LEFT JOIN microArea m ON m.id = ep.codigoMicroArea ' +
+                'LEFT JOIN equipe e ON e.id = ep.codigoEquipe WHERE ep.status = 0 AND ep.codigoProfissional = ?',
+              [prof],
+              (_tx3, rs2) => {
+                if (rs2.rows.length > 1) this.aviso = AVISO_VARIAS_EQUIPES;
+                else if (rs2.rows.length === 0) this.aviso = AVISO_SEM_EQUIPE;
+                else {
+                  const r = rs2.rows.item(0);
+                  if (r.microArea === null || r.microArea === undefined || r.microArea === '') {
+                    this.aviso = AVISO_SEM_MICROAREA;
+                    return;
+                  }
+                  this.aviso = null;
+                  this.descricaoArea = r.descricao;
+                  this.microArea = r.microArea;
+                  st.setItem('microarea', r.idMicroArea);
+                  st.setItem('microarea1', r.microArea);
+                  st.setItem('codigoarea', r.codigoSistema);
+                  st.setItem('descricaoarea', r.descricao);
+                }
+              },
+            );
+          });
+        },
+        (err: SqlError) => {
+          this.aviso = err?.message ?? String(err);
+          resolve();
+        },
+        () => resolve(),
+      );
+    });
+  }
+
+  /** Rejected households and individuals; the overlay is hidden whatever the count gives. */
+  async contarPendencias(): Promise<void> {
+    const { DB } = this.app;
+    try {
+      const rs = await DB.query('SELECT (SELECT COUNT(*) FROM erroDomicilio) + (SELECT COUNT(*) FROM erroPaciente) AS total');
+      this.pendencias = Number(DB.fetch(rs)?.total ?? 0) || 0;
+    } catch (e) {
+      this.app.console.error('DORV Erro ao contar pendências: ' + ((e as SqlError)?.message ?? String(e)));
+    }
+    await this.portas.popups.loading.hide();
+  }
+
+  // ------------------------------------------------------------ actions
+
+  /** A tap on a tile. Resolves when its pop-ups and requests have ended. */
+  async abrir(bloco: Bloco): Promise<void> {
+    if (this.bloqueado && bloco !== 'sincronizar') return this.alertaBloqueio();
+    if (bloco === 'solicitar') return this.solicitarProcessamento();
+    this.portas.navigation.go(ROTAS[bloco]);
+  }
+
+  async alertaBloqueio(): Promise<void> {
+    if (this.desabilitaSincronizacao) return this.app.updateService.verificarAtualizacao(this);
+    this.app.messageService.mostrarAlerta(this.desabilitaMensagem ?? TEXTO_BLOQUEADO);
+  }
+
+  relatorio(): RelatorioProcessamento {
+    const st = this.app.storageService;
+    const linhas = st.getJSON<unknown>('ultimoErro');
+    return {
+      url: st.getItem('dominio'),
+      usuario: '(' + this.usuario?.codigoSistema + ') - ' + this.usuario?.nome,
+      microarea: st.getItem('microarea1'),
+      area: '(' + st.getItem('codigoarea') + ') - ' + st.getItem('descricaoarea'),
+      versaoTablet: st.getItem('versaoLocal'),
+      lote: st.getItem('loteErro'),
+      erro: Array.isArray(linhas) ? linhas.map((l) => String(l) + '<br /> ').join('') : '',
+    };
+  }
+
+  async solicitarProcessamento(): Promise<void> {
+    const { storageService: st, platform, globals, dataService, messageService } = this.app;
+    if (!(await messageService.mostrarConfirmacao(TEXTO_CONFIRMA_PROCESSAMENTO))) return;
+    const relatorio = this.relatorio();
+    if (!this.app.validacaoService.isDev()) {
+      const base = dataService.data.url ?? st.getItem('url');
+      try {
+        await platform.http.request({
+          method: 'POST',
+          url: requestPath(base, globals, 'solicitar-correcao'),
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(relatorio),
+        });
+      } catch {
+        messageService.mostrarAlerta(mensagensErro.COMUNICACAO_SERVIDOR);
+        return;
+      }
+    }
+    st.setItem('desabilita', 'true');
+    dataService.data.desabilita = true;
+    st.setItem('desabilitaMensagem', TEXTO_PROCESSAMENTO_SOLICITADO);
+    st.setItem('solicitado', 'true');
+    st.removeItem('ultimoErro');
+    await this.entrar();
+  }
+
+  /** "Sair". */
+  async sair(): Promise<void> {
+    if (!(await this.app.messageService.mostrarConfirmacao(TEXTO_CONFIRMA_SAIR))) return;
+    this.app.storageService.removeItem('usuarioLogado');
+    this.portas.navigation.go('login');
+  }
+}

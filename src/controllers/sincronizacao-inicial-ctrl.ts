@@ -1,0 +1,367 @@
+// The synchronisation screen: starts, resumes and restarts a synchronisation, shows its
+// progress and error lines, and waits for the answer of an uploaded batch, polling every
+// 30 seconds. All decisions live here; the page only binds to the fields and actions.
+
+import type { App } from '../app/create-app';
+import type { Navigation, Popups } from '../platform/types';
+import type { SyncData } from '../services/sincronizacao/data-service';
+import { mensagensErro } from '../services/message-service';
+import { errorMessage } from '../services/db-service';
+import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
+import { EnvioLote } from './sincronizacao-inicial/envio-lote';
+
+export const INTERVALO_CONSULTA_MS = 30000;
+export const LIMITE_CANCELAMENTO_MS = 1 * 60000 * 60 * 24;
+
+export const LINHA_INICIO = 'Iniciando processo de sincronização...';
+export const LINHA_RECRIANDO = 'Recriando banco...';
+export const PERGUNTA_NOVA =
+  'Os dados sincronizados até o momento serão perdidos, e a sincronização começará do início. Deseja continuar?';
+
+export interface UsuarioLogado {
+  codigoSistema?: unknown;
+  id?: unknown;
+  nome?: unknown;
+  nivel?: unknown;
+  codigoProfissional?: unknown;
+  login?: unknown;
+  [k: string]: unknown;
+}
+
+export interface SincronizacaoInicialPorts {
+  popups?: Popups;
+  navigation?: Navigation;
+  /** makes the synchronisation model observable by the page (Vue's `reactive`) */
+  reactive?: (o: SyncData) => SyncData;
+}
+
+/** `versaoAtual` of the app's own version file, without CR and LF; null when it has none. */
+export async function lerVersaoApp(app: App): Promise<string | null> {
+  const url = String(app.platform.settings.appVersionUrl ?? 'versao.json');
+  const res = await app.platform.http.request({ method: 'GET', url });
+  const json = JSON.parse(res.body) as { versaoAtual?: unknown };
+  if (json === null || typeof json !== 'object' || json.versaoAtual === undefined || json.versaoAtual === null) return null;
+  return String(json.versaoAtual).replace(/[\r\n]/g, '');
+}
+
+export class SincronizacaoInicialCtrl {
+  data!: SyncData;
+  /** build number shown as "Versão: " */
+  versao = '';
+  sincronizacaoFinalizada: string | null = null;
+  sincronizacaoInicial: string | null = null;
+  usuarioLogado: UsuarioLogado | null = null;
+  loteErro: string | null = null;
+  solicitado: string | null = null;
+
+  private readonly popups: Popups;
+  private readonly navigation: Navigation;
+  private readonly reactive: (o: SyncData) => SyncData;
+
+  constructor(
+    private readonly app: App,
+    _params: Record<string, string> = {},
+    ports: SincronizacaoInicialPorts = {},
+  ) {
+    this.popups = ports.popups ?? app.platform.popups;
+    this.navigation = ports.navigation ?? app.platform.navigation;
+    this.reactive = ports.reactive ?? ((o) => o);
+  }
+
+  private get storage() {
+    return this.app.storageService;
+  }
+
+  /** The entry set-up; runs at every entry into the screen. */
+  entrar(): void {
+    const ds = this.app.dataService;
+    ds.clearData();
+    ds.data = this.reactive(ds.data);
+    this.data = ds.data;
+
+    void lerVersaoApp(this.app).then(
+      (v) => {
+        if (v !== null) this.versao = v;
+      },
+      () => undefined,
+    );
+
+    this.sincronizacaoFinalizada = this.storage.getItem('sincronizacaoFinalizada');
+    this.sincronizacaoInicial = this.storage.getItem('sincronizacaoInicial');
+    this.usuarioLogado = this.storage.getJSON<UsuarioLogado>('usuarioLogado');
+    this.loteErro = this.storage.getItem('loteErro');
+    this.solicitado = this.storage.getItem('solicitado');
+
+    this.app.sincronizacaoService.setParentScope(this);
+
+    this.data.processando = false;
+    this.storage.removeItem('confirmandoLote');
+
+    this.iniciarConsultaPeriodica();
+
+    const data = this.data;
+    if (this.sincronizacaoFinalizada !== null) {
+      const u = this.usuarioLogado;
+      if (u && typeof u.id === 'number' && u.nivel !== 'N') {
+        data.nova = true;
+        data.sincronizar = true;
+      } else {
+        data.sincronizar = true;
+      }
+    } else {
+      if (this.sincronizacaoInicial !== null) {
+        data.nova = true;
+        data.continuar = true;
+      } else {
+        data.sincronizar = true;
+      }
+      this.navigation.clearHistory();
+    }
+
+    if (this.storage.getItem('isSync') !== null) {
+      this.storage.removeItem('isSync');
+      data.sincronizar = false;
+      data.nova = false;
+      this.storage.setItem('sincronizacaoInicial', 'true');
+      this.iniciarSincronizacao();
+    }
+  }
+
+  /** The 30-second poll of this entry; it tests the model of this entry only. */
+  private iniciarConsultaPeriodica(): void {
+    const modelo = this.data;
+    const servico = this.app.sincronizacaoService;
+    const ids = this.storage.getJSON<unknown[]>('intervalIds');
+    if (!Array.isArray(ids) || ids.length === 0) this.storage.setJSON('intervalIds', []);
+    const handle = this.app.platform.clock.setInterval(() => {
+      if (!modelo.processando && modelo.desabilita) void servico.chamaRespostas();
+    }, INTERVALO_CONSULTA_MS);
+    servico.registrarIntervalo(handle);
+    const lista = this.storage.getJSON<unknown[]>('intervalIds');
+    const atual = Array.isArray(lista) ? lista : [];
+    atual.push(Number(handle));
+    this.storage.setJSON('intervalIds', atual);
+  }
+
+  // ------------------------------------------------------------ starting
+
+  /** The common start of every way of starting a synchronisation. */
+  iniciarSincronizacao(): void {
+    const data = this.app.dataService.data;
+    data.desabilita = false;
+    this.storage.removeItem('desabilita');
+    data.log.unshift(LINHA_INICIO);
+    this.getParams();
+    this.app.DB.deleteVersionTriggers().then(
+      () => this.ressincronizarRecriar(),
+      (e) => {
+        this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+        this.app.importacaoService.erroNaImportacao();
+      },
+    );
+  }
+
+  /** Upload when a download has completed before, otherwise download. */
+  ressincronizarRecriar(): void {
+    if (this.storage.getItem('sincronizacaoFinalizada') !== null) void this.enviarLote();
+    else void this.app.sincronizacaoService.carregarVersoes();
+  }
+
+  /**
+   * The upload batch, with the mark of what it carries: taken before the first post
+   * (change counting is off from here until the wait ends, so nothing counted can change
+   * in between) and stored once the batch is closed. A batch found already open leaves
+   * no mark.
+   */
+  private async enviarLote(): Promise<void> {
+    removerMarcaLote(this.storage);
+    let marca: MarcaLote | null = null;
+    try {
+      marca = await calcularMarcaLote(this.app.DB);
+    } catch (e) {
+      this.app.console.error('DORV Erro ao ler a marca do lote: ' + errorMessage(e));
+    }
+    const envio = new EnvioLote(this.app, { data: this.app.dataService.data, usuarioLogado: this.usuarioLogado });
+    let fechado = false;
+    const fechar = envio.fecharLote.bind(envio);
+    envio.fecharLote = async () => {
+      await fechar();
+      fechado = true;
+    };
+    await envio.enviarRecursos();
+    if (fechado && marca) gravarMarcaLote(this.storage, marca);
+  }
+
+  /** The three server parameters; each handled when it arrives, failures ignored. */
+  getParams(): void {
+    const SERVER = this.app.SERVER;
+    SERVER.get('diassincronizacao').then(
+      (r) => this.app.calcSinc(r),
+      () => undefined,
+    );
+    SERVER.get('idadeAcompanhamento').then(
+      (r) => this.storage.setItem('idadeAcompanhamento', r),
+      () => undefined,
+    );
+    const obriga = 'obrigaInformarCondicoesMoradiaCadastroDomiciliarTerritorial';
+    SERVER.get('parametro/UNIDADE_SAUDE/' + obriga).then(
+      (r) => this.storage.setItem(obriga, r),
+      () => undefined,
+    );
+  }
+
+  // ------------------------------------------------------------ actions
+
+  actSincronizar(): void {
+    const data = this.app.dataService.data;
+    data.sincronizar = false;
+    data.nova = false;
+    this.storage.removeItem('loteErro');
+    this.storage.setItem('sincronizacaoInicial', 'true');
+    this.iniciarSincronizacao();
+  }
+
+  actContinuar(): void {
+    const data = this.app.dataService.data;
+    if (data.processando) return;
+    data.nova = false;
+    data.continuar = false;
+    data.log.splice(0);
+    this.iniciarSincronizacao();
+  }
+
+  async actNova(): Promise<void> {
+    if (this.app.dataService.data.processando) return;
+    const ok = await this.app.screenPopups.showConfirmation(PERGUNTA_NOVA);
+    if (!ok) return;
+    if (this.app.dataService.data.processando) return;
+    this.novaSincronizacao();
+  }
+
+  /** Deletes the database, forgets the login and the flags, and downloads everything again. */
+  novaSincronizacao(): void {
+    const data = this.app.dataService.data;
+    data.nova = false;
+    data.continuar = false;
+    data.sincronizar = false;
+    data.desabilita = false;
+    this.storage.removeItem('desabilita');
+    data.log.splice(0);
+    data.log.unshift(LINHA_INICIO);
+    this.getParams();
+    removerMarcaLote(this.storage);
+    let aberto = false;
+    const abrirNovo = () => {
+      if (aberto) return;
+      aberto = true;
+      void this.app.DB.init();
+      this.storage.setItem('sincronizacaoInicial', 'true');
+      this.app.DB.ready(() => this.iniciarSincronizacao());
+    };
+    this.app.DB.delete(abrirNovo, (e) => {
+      this.app.console.error('DORV Erro ao excluir o banco: ' + errorMessage(e));
+      abrirNovo();
+    });
+    this.storage.removeItem('usuarioLogado');
+    this.storage.removeItem('sincronizacaoInicial');
+    this.storage.removeItem('sincronizacaoFinalizada');
+    this.navigation.clearHistory();
+    data.log.unshift(LINHA_RECRIANDO);
+  }
+
+  /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
+  actAvancar(voltar?: boolean): void {
+    const data = this.app.dataService.data;
+    const logado = this.storage.getItem('usuarioLogado') !== null;
+    if (logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number') {
+      this.navigation.go('menu');
+    } else if (voltar) {
+      this.navigation.clearHistory();
+      if (this.sincronizacaoInicial !== null) {
+        data.nova = true;
+        data.continuar = true;
+        data.voltar = false;
+        data.erros.splice(0);
+      } else {
+        data.sincronizar = true;
+      }
+    } else {
+      this.navigation.go('login');
+    }
+    data.desabilita = false;
+    this.storage.removeItem('desabilita');
+    void this.app.DB.createVersionTriggers().catch(() => undefined);
+  }
+
+  /** "Consultar Lote". */
+  async actChamaRespostas(): Promise<void> {
+    if (this.loteErro) {
+      try {
+        await this.app.DB.query('DELETE FROM erroDomicilio');
+        await this.app.DB.query('DELETE FROM erroPaciente');
+      } catch (e) {
+        this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+      }
+    }
+    await this.app.sincronizacaoService.chamaRespostas();
+  }
+
+  /** "Cancelar Consulta do Lote": ends the wait without an answer. */
+  async actCancelarConsultaLote(): Promise<void> {
+    try {
+      await this.app.DB.query('DELETE FROM erroDomicilio');
+      await this.app.DB.query('DELETE FROM erroPaciente');
+    } catch (e) {
+      this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+      return;
+    }
+    const data = this.app.dataService.data;
+    data.sincronizar = false;
+    data.avancar = true;
+    data.processando = false;
+    data.desabilita = false;
+    this.storage.removeItem('confirmandoLote');
+    this.storage.removeItem('loteErro');
+    this.storage.removeItem('ultimaConsulta');
+    void this.app.DB.createVersionTriggers().catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ what the page shows
+
+  /** True while the stored time of the first poll is less than 24 hours old. */
+  get ultimaConsulta(): boolean {
+    return this.ultimaConsultaEm(this.app.platform.clock.now());
+  }
+
+  ultimaConsultaEm(agora: number): boolean {
+    const texto = this.storage.getItem('ultimaConsulta');
+    if (texto === null || !/^\s*-?\d+\s*$/.test(texto)) return false;
+    return parseInt(texto, 10) > agora - LIMITE_CANCELAMENTO_MS;
+  }
+
+  /** Which elements the page shows, and which are enabled, for the current state. */
+  visao(agora: number = this.app.platform.clock.now()) {
+    const d = this.data;
+    const painel = !!d.desabilita;
+    return {
+      painel,
+      textoManual: painel && !!this.solicitado && !!this.loteErro,
+      textoAguardando: painel && !d.processando && !this.loteErro,
+      textoFinalizacao: painel && !!d.processando && !this.loteErro,
+      consultar: painel,
+      consultarHabilitado: !d.processando,
+      cancelar: painel && d.recebi.length === 0,
+      cancelarHabilitado: !this.ultimaConsultaEm(agora),
+      avancar: !!d.avancar && !d.desabilita,
+      nova: !!d.nova && !d.processando,
+      continuar: !!d.continuar && !d.processando,
+      sincronizar: !!d.sincronizar && !d.desabilita,
+      voltar: !d.processando && ((!d.avancar && !!d.voltar) || (!!d.sincronizar && !!d.desabilita && !d.avancar)),
+      erros: d.erros.length > 0,
+    };
+  }
+}
+
+export function sincronizacaoInicialCtrl(app: App, params: Record<string, string> = {}, ports: SincronizacaoInicialPorts = {}) {
+  return new SincronizacaoInicialCtrl(app, params, ports);
+}

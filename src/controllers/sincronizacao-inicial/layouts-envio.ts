@@ -1,0 +1,563 @@
+// Record layouts of the upload batch, written once as data: per resource the selection
+// (tables, joins, condition) and the ordered list of fields, each a column expression and
+// a kind. `montarSelect` turns a layout into its one SELECT (dates are formatted there),
+// `compilarLayout` into a line builder; `addProp` is the text of one field.
+
+import type { SqlValue } from '../../platform/types';
+
+/**
+ * How a field's value becomes text:
+ * - texto: the value as `addProp` gives it
+ * - usuario: the user's server code; empty falls back to the logged-in user's (when the layout allows it)
+ * - data: dd-mm-yyyy of the UTC date of the stored seconds
+ * - dataCurta: as data, empty when the formatted text is longer than 10 characters
+ * - dataLocal: dd-mm-yyyy of the local date
+ * - horaLocal: hh:mm:ss of the local time
+ * - dataHoraLocal: dd-mm-yyyy hh:mm:ss, local
+ * - inteiro: a whole number (grams, centimetres): a fractional stored value is rounded
+ * - base64: Base64 text, line breaks removed (they are not part of the encoding)
+ */
+export type Formato = 'texto' | 'usuario' | 'data' | 'dataCurta' | 'dataLocal' | 'horaLocal' | 'dataHoraLocal' | 'inteiro' | 'base64';
+
+export interface Campo {
+  /** SQL expression over the layout's aliases; null = always empty */
+  expr: string | null;
+  formato: Formato;
+}
+
+export interface LayoutEnvio {
+  /** the query value `nomeRecurso` */
+  recurso: string;
+  /** FROM clause: the table (alias t) and its joins */
+  from: string;
+  /** WHERE condition, with "?" markers for `params` */
+  where?: string;
+  params: SqlValue[];
+  orderBy: string;
+  campos: Campo[];
+  /** the user field falls back to the logged-in user's server code */
+  usuarioReserva: boolean;
+}
+
+/** Threshold of the change counter: a row whose `versaoMobile` is above it has changed. */
+export const VERSAO_MOBILE_MINIMA = 0;
+
+// ------------------------------------------------------------------ field helpers
+
+const f = (expr: string | null, formato: Formato = 'texto'): Campo => ({ expr, formato });
+const vazio = (): Campo => f(null);
+/** the row's own columns, in order */
+const colunas = (alias: string, nomes: string[]): Campo[] => nomes.map((n) => f(alias + '.' + n));
+
+const ALTERADO_OU_NOVO = '(t.versaoMobile > ? OR t.codigoSistema IS NULL)';
+
+// ------------------------------------------------------------------ households
+
+const endereco: LayoutEnvio = {
+  recurso: 'endereco',
+  from: `endereco t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN cidade ci ON ci.id = t.codigoCidade
+    LEFT JOIN tipoLogradouro tl ON tl.id = t.codigoTipoLogradouro`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    f('ci.codigoSistema'),
+    ...colunas('t', ['cep', 'bairro']),
+    f('tl.codigoSistema'),
+    ...colunas('t', ['logradouro', 'complementoLogradouro', 'numeroLogradouro', 'telefone', 'telefoneReferencia', 'pontoReferencia', 'uuidTablet']),
+  ],
+};
+
+const domicilio: LayoutEnvio = {
+  recurso: 'domicilio',
+  from: `domicilio t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN endereco en ON en.id = t.codigoEndereco
+    LEFT JOIN microArea ma ON ma.id = t.codigoMicroArea`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    f('en.codigoSistema'),
+    f('t.numeroFamilia'),
+    f('ma.codigoSistema'),
+    f('t.uuidTablet'),
+    f('en.uuidTablet'),
+  ],
+};
+
+const domicilioEsus: LayoutEnvio = {
+  recurso: 'domicilio_esus',
+  from: `domicilioEsus t
+    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    f('dm.codigoSistema'),
+    ...colunas('t', [
+      'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
+      'tipoAcessoDomicilio', 'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua',
+      'esgotamento', 'destinoLixo', 'gato', 'cachorro', 'passaro', 'criacao', 'outros', 'quantos',
+    ]),
+    f('t.dataColetaGps', 'dataLocal'),
+    f('t.dataColetaGps', 'horaLocal'),
+    ...colunas('t', ['latitude', 'longitude', 'uuidTablet']),
+    f('dm.uuidTablet'),
+    ...colunas('t', [
+      'tipoImovel', 'nomeInstituicao', 'flagOutrosProfissionais', 'nomeResponsavelTecnico',
+      'numeroCartaoResponsavelTecnico', 'cargoResponsavelTecnico', 'telefoneResponsavelTecnico',
+    ]),
+  ],
+};
+
+// ------------------------------------------------------------------ individuals
+
+/**
+ * The individual's documents, one row per kind (identity card, CPF, certificate): a row
+ * in force before a withdrawn one, then the newest, so that all of a kind's fields come
+ * from the same row. Each kind is one lookup on the documents' codigoPaciente index.
+ */
+const documentoDoTipo = (alias: string, condicao: string) => `LEFT JOIN documentos ${alias} ON ${alias}.id = (
+      SELECT MAX(COALESCE(d.excluido = 'N', 0) * 4294967296 + d.id) % 4294967296 FROM documentos d
+      WHERE d.codigoPaciente = t.id AND d.${condicao})`;
+const DOCUMENTOS_POR_TIPO = [
+  documentoDoTipo('di', 'tipoDocumento = 1'),
+  documentoDoTipo('dc', 'tipoDocumento = 2'),
+  documentoDoTipo('dt', 'tipoDocumento > 90'),
+].join('\n    ');
+
+/** The individual record; family heads send no head of their own and `resideDesde` as it comes. */
+function paciente(responsaveis: boolean): LayoutEnvio {
+  return {
+    recurso: 'pacientev2',
+    from: `paciente t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN cidade ci ON ci.id = t.codigoCidade
+    LEFT JOIN pais pa ON pa.id = t.codigoPais
+    LEFT JOIN raca ra ON ra.id = t.codigoRaca
+    LEFT JOIN etniaIndigena ei ON ei.id = t.codigoEtniaIndigena
+    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio
+    ${DOCUMENTOS_POR_TIPO}
+    LEFT JOIN orgaoEmissor oe ON oe.id = di.codigoOrgaoEmissor
+    LEFT JOIN (SELECT codigoPaciente AS pid, MAX(id) AS cid FROM cns WHERE excluido = 'N' GROUP BY codigoPaciente) cnx ON cnx.pid = t.id
+    LEFT JOIN cns cn ON cn.id = cnx.cid` + (responsaveis ? '' : `
+    LEFT JOIN paciente rf ON rf.id = t.codigoResponsavelFamiliar`),
+    where: (responsaveis ? 'COALESCE(t.flagResponsavelFamiliar, 0) = 1' : 'COALESCE(t.flagResponsavelFamiliar, 0) <> 1') + ' AND ' + ALTERADO_OU_NOVO,
+    params: [VERSAO_MOBILE_MINIMA],
+    orderBy: 't.id',
+    usuarioReserva: true,
+    campos: [
+      f('t.codigoSistema'),
+      f('t.id'),
+      f('u.codigoSistema', 'usuario'),
+      f('t.excluido'),
+      f('t.nome'),
+      f('t.dataNascimento', 'data'),
+      f('t.sexo'),
+      f('t.nomeMae'),
+      f('ci.codigoSistema'),
+      ...colunas('t', ['cpf', 'rg', 'telefone', 'celular']),
+      f('ra.codigoSistema'),
+      f('pa.codigoSistema'),
+      ...colunas('t', ['email', 'apelido', 'flagResponsavelFamiliar']),
+      responsaveis ? vazio() : f('rf.codigoSistema'),
+      f('t.nacionalidade'),
+      f('dm.codigoSistema'),
+      ...colunas('t', [
+        'telefone2', 'telefone3', 'telefone4', 'religiao', 'localTrabalho', 'telefoneTrabalho', 'responsavel',
+        'parentescoResponsavel', 'urgenciaNome', 'urgenciaTelefone', 'urgenciaParentesco', 'rendaFamiliar',
+      ]),
+      f('t.resideDesde', responsaveis ? 'data' : 'dataCurta'),
+      ...colunas('t', ['situacao', 'nis', 'prontuario', 'motivoExclusaoDomicilio', 'motivoExclusao']),
+      f('ei.codigoSistema'),
+      f('di.numeroDocumento'),
+      f('dc.numeroDocumento'),
+      f('oe.codigoSistema'),
+      f('di.siglaUf'),
+      f('dt.numeroFolha'),
+      f('dt.numeroLivro'),
+      f('dt.numeroTermo'),
+      f('di.dataEmissao', 'data'),
+      f('dt.dataEmissao', 'data'),
+      f('dt.tipoDocumento'),
+      f('cn.numeroCartao'),
+      f('t.uuidTablet'),
+      responsaveis ? vazio() : f('rf.uuidTablet'),
+      f('dm.uuidTablet'),
+      f('t.nomePai'),
+    ],
+  };
+}
+
+const pacienteEsus: LayoutEnvio = {
+  recurso: 'paciente_esus',
+  from: `pacienteEsus t
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN cbo cb ON cb.id = t.codigoCbo`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    f('p.codigoSistema'),
+    // the moment a new sheet is saved: its local day, not the UTC one (a sheet saved
+    // late in the evening west of Greenwich would otherwise carry the next day)
+    f('t.dataCadastro', 'dataLocal'),
+    f('t.situacaoConjugal'),
+    f('cb.codigoSistema'),
+    ...colunas('t', [
+      'frequentaEscola', 'nivelEscolaridade', 'situacaoMercadoTrabalho', 'responsavelCrianca', 'frequentaCurandeira',
+      'participaGrupoComunitario', 'possuiPlanoSaude', 'membroComunidadeTradicional', 'comunidadeTradicional',
+      'orientacaoSexual', 'deficienciaAuditiva', 'deficienciaVisual', 'deficienciaFisica', 'deficienciaIntelectual',
+      'deficienciaOutra', 'situacaoRua', 'tempoRua', 'acompanhadoPorOutraInstituicao', 'nomeOutraInstituicao',
+      'recebeBeneficio', 'possuiReferenciaFamiliar', 'visitaFamiliarFrequentemente', 'grauParentesco', 'refeicoesDia',
+      'refeicaoRestaurantePopular', 'refeicaoDoacaoRestaurante', 'refeicaoDoacaoReligioso', 'refeicaoDoacaoPopular',
+      'refeicaoDoacaoOutros', 'acessoHigienePessoal', 'higieneBanho', 'higieneSanitario', 'higieneBucal',
+      'higieneOutros', 'estaGestante', 'maternidadeReferencia', 'pesoConsiderado', 'fumante', 'dependenteAlcool',
+      'dependenteDroga', 'temHipertensao', 'temDiabetes', 'teveAvc', 'teveInfarto', 'temHanseniase', 'temTuberculose',
+      'temTeveCancer', 'internacaoAno', 'causaInternacao', 'fezTratamentoPsiquiatrico', 'estaAcamado',
+      'estaDomiciliado', 'usaPlantasMedicinais', 'quaisPlantas', 'doencaCardiaca', 'cardiacaInsuficiencia',
+      'cardiacaOutros', 'cardiacaNaoSabe', 'doencaRins', 'rinsInsuficiencia', 'rinsOutros', 'rinsNaoSabe',
+      'doencaRespiratoria', 'respiratoriaAsma', 'respiratoriaEfisema', 'respiratoriaOutros', 'respiratoriaNaoSabe',
+      'outrasPraticasIntegrativas', 'condicaoSaude1', 'condicaoSaude2', 'condicaoSaude3', 'possuiDeficiencia',
+      'informaOrientacaoSexual', 'possuiSofrimentoPsiquicoGrave', 'utilizaProtese', 'proteseAuditiva',
+      'proteseMembrosSuperiores', 'proteseMembrosInferiores', 'proteseCadeiraRodas', 'proteseOutros',
+      'parentescoResponsavel',
+    ]),
+    f('p.uuidTablet'),
+    ...colunas('t', ['paiDesconhecido', 'maeDesconhecida']),
+    f('t.dataNaturalizacao', 'data'),
+    f('t.portariaNaturalizacao'),
+    f('t.dtEntradaBrasil', 'data'),
+    f('t.dataObito', 'data'),
+    ...colunas('t', ['numeroDO', 'identidadeGenero']),
+  ],
+};
+
+const cns: LayoutEnvio = {
+  recurso: 'cns',
+  from: `cns t
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    f('t.numeroCartao'),
+    f('p.codigoSistema'),
+    f('t.excluido'),
+    f('p.uuidTablet'),
+  ],
+};
+
+const documentos: LayoutEnvio = {
+  recurso: 'documentos',
+  from: `documentos t
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN orgaoEmissor oe ON oe.id = t.codigoOrgaoEmissor`,
+  where: ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema', 'usuario'),
+    ...colunas('t', ['tipoDocumento', 'numeroDocumento', 'complemento']),
+    f('oe.codigoSistema'),
+    ...colunas('t', ['numeroCartorio', 'numeroLivro', 'numeroFolha', 'numeroTermo', 'numeroMatricula']),
+    f('t.dataEmissao', 'data'),
+    f('t.siglaUf'),
+    f('p.codigoSistema'),
+    f('t.excluido'),
+    f('p.uuidTablet'),
+  ],
+};
+
+// ------------------------------------------------------------------ visits and follow-up
+
+const pacienteDado: LayoutEnvio = {
+  recurso: 'paciente_dado',
+  from: `pacienteDado t
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
+  where: 't.versaoMobile > ?',
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+  campos: [
+    vazio(),
+    f('p.codigoSistema'),
+    f('u.codigoSistema', 'usuario'),
+    f('t.dataColeta', 'dataHoraLocal'),
+    f('t.peso', 'inteiro'),
+    f('t.altura', 'inteiro'),
+    f('p.uuidTablet'),
+  ],
+};
+
+const visitaDomiciliar: LayoutEnvio = {
+  recurso: 'visita_domiciliar',
+  // a visit of a user who is no longer in usuarios is not sent (inner join)
+  from: `visitaDomiciliar t
+    JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente
+    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio`,
+  where: 't.codigoSistema IS NULL',
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+  campos: [
+    f('t.codigoSistema'),
+    f('t.id'),
+    f('u.codigoSistema'),
+    f('dm.codigoSistema'),
+    f('t.dataVisita', 'dataLocal'),
+    f('t.dataVisita', 'horaLocal'),
+    f('t.compartilhada'),
+    f('p.codigoSistema'),
+    f('t.desfecho'),
+    ...colunas('t', [
+      'motivoAtualizacao', 'motivoVisitaPeriodica', 'motivoBaConsulta', 'motivoBaExame', 'motivoBaVacina',
+      'motivoBaCondicionalidadesBolsaFamilia', 'motivoAcGestante', 'motivoAcPuerpera', 'motivoAcRecemNascido',
+      'motivoAcCrianca', 'motivoAcPessoaDesnutrida', 'motivoAcPessoaDeficiente', 'motivoAcPessoaHipertensa',
+      'motivoAcPessoaDiabetes', 'motivoAcPessoaAsmatica', 'motivoAcPessoaEnfisema', 'motivoAcPessoaCancer',
+      'motivoAcPessoaDoencaCronica', 'motivoAcPessoaHanseniase', 'motivoAcPessoaTuberculose', 'motivoAcAcamado',
+      'motivoAcVulnerabilidadeSocial', 'motivoAcCondicionalidadesBolsaFamilia', 'motivoAcSaudeMental',
+      'motivoAcUsuarioAlcool', 'motivoAcUsuarioDroga', 'motivoEgressoInternacao', 'motivoControleAmbientesVetores',
+      'motivoCampanhaSaude', 'motivoPrevencao', 'motivoOutros',
+    ]),
+    f('t.dataColetaGps', 'dataLocal'),
+    f('t.horaColetaGps', 'horaLocal'),
+    ...colunas('t', ['latitude', 'longitude']),
+    f('t.peso', 'inteiro'),
+    f('t.altura', 'inteiro'),
+    f('t.uuidTablet'),
+    f('p.uuidTablet'),
+    f('dm.uuidTablet'),
+    ...colunas('t', [
+      'motivoSintomaticosRespiratorios', 'motivoTabagista', 'motivoAcaoEducativa', 'motivoImovelComFoco',
+      'motivoAcaoMecanica', 'motivoTratamentoFocal',
+    ]),
+  ],
+};
+
+const notificacaoAgendas: LayoutEnvio = {
+  recurso: 'NOTIFICACAO_AGENDAS',
+  // marking an appointment sets its user, clearing the mark removes it (inner join)
+  from: `notificacaoAgendas t
+    JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN motivoNaoComparecimento mn ON mn.id = t.codigoMotivo`,
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+  campos: [f('t.codigoSistema'), f('t.id'), f('u.codigoSistema'), f('t.statusMobile'), f('mn.codigoSistema'), f('t.descricaoOutroMotivo')],
+};
+
+const registroVacinas: LayoutEnvio = {
+  recurso: 'REGISTRO_VACINAS',
+  from: `registroVacinas t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN tipoVacina tv ON tv.id = t.codigoTipoVacina
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente`,
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+  campos: [
+    vazio(),
+    f('t.id'),
+    f('u.codigoSistema'),
+    f('p.codigoSistema'),
+    f('tv.codigoSistema'),
+    f('t.dataAplicacao', 'data'),
+    f('t.lote'),
+    f('t.observacao'),
+    f('p.uuidTablet'),
+  ],
+};
+
+const vacinasImagens: LayoutEnvio = {
+  recurso: 'VACINAS_IMAGENS',
+  from: `vacinasImagens t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN paciente p ON p.id = t.codigoPaciente`,
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+  campos: [vazio(), f('t.id'), f('u.codigoSistema'), f('p.codigoSistema'), f('t.imagem', 'base64'), f('p.uuidTablet')],
+};
+
+const pesquisaVisita: LayoutEnvio = {
+  recurso: 'PESQUISA_VISITA',
+  from: `pesquisaVisita t
+    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
+    LEFT JOIN perguntaResposta pr ON pr.id = t.codigoResposta
+    LEFT JOIN visitaDomiciliar v ON v.id = t.codigoVisita
+    LEFT JOIN pesquisaPergunta pp ON pp.id = t.codigoPesquisaPergunta`,
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+  campos: [vazio(), f('t.id'), f('u.codigoSistema'), f('pr.codigoSistema'), f('v.codigoSistema'), f('pp.codigoSistema'), f('v.uuidTablet')],
+};
+
+/** The layouts by sender. */
+export const layouts = {
+  enviarEndereco: endereco,
+  enviarDomicilio: domicilio,
+  enviarDomicilioEsus: domicilioEsus,
+  enviarResponsaveis: paciente(true),
+  enviarPacientes: paciente(false),
+  enviarPacienteEsus: pacienteEsus,
+  enviarCns: cns,
+  enviarDocumentos: documentos,
+  enviarPacienteDado: pacienteDado,
+  enviarVisitas: visitaDomiciliar,
+  enviarNotificacoesAgendamentos: notificacaoAgendas,
+  enviarRegistroVacina: registroVacinas,
+  enviarImagensVacina: vacinasImagens,
+  enviarPesquisas: pesquisaVisita,
+} satisfies Record<string, LayoutEnvio>;
+
+export type NomeEnvio = keyof typeof layouts;
+
+/** The fourteen senders in the order of the batch, with the log line of each success. */
+export const ordemEnvio: ReadonlyArray<{ envio: NomeEnvio; log: string }> = [
+  { envio: 'enviarEndereco', log: 'ENDERECO FINALIZADO' },
+  { envio: 'enviarDomicilio', log: 'DOMICILIO FINALIZADO' },
+  { envio: 'enviarDomicilioEsus', log: 'DOMICILIO ESUS FINALIZADO' },
+  { envio: 'enviarResponsaveis', log: 'RESPONSAVEIS ENVIADOS' },
+  { envio: 'enviarPacientes', log: 'PACIENTES ENVIADOS' },
+  { envio: 'enviarPacienteEsus', log: 'PACIENTES ESUS ENVIADOS' },
+  { envio: 'enviarCns', log: 'CNS ENVIADOS' },
+  { envio: 'enviarDocumentos', log: 'DOCUMENTOS ENVIADOS' },
+  { envio: 'enviarPacienteDado', log: 'PACIENTES DADO ENVIADOS' },
+  { envio: 'enviarVisitas', log: 'VISITAS ENVIADAS' },
+  { envio: 'enviarNotificacoesAgendamentos', log: 'NOTIFICACOES DE AGENDAMENTOS ENVIADAS' },
+  { envio: 'enviarRegistroVacina', log: 'REGISTROS DE VACINAS ENVIADAS' },
+  { envio: 'enviarImagensVacina', log: 'IMAGENS DE VACINAS ENVIADAS' },
+  { envio: 'enviarPesquisas', log: 'PESQUISAS ENVIADAS' },
+];
+
+// ------------------------------------------------------------------ SELECT and lines
+
+function expressaoSql(c: Campo): string {
+  const e = c.expr!;
+  switch (c.formato) {
+    case 'data':
+      return `strftime('%d-%m-%Y', ${e}, 'unixepoch')`;
+    case 'dataCurta':
+      return `(CASE WHEN length(strftime('%d-%m-%Y', ${e}, 'unixepoch')) > 10 THEN NULL ELSE strftime('%d-%m-%Y', ${e}, 'unixepoch') END)`;
+    case 'dataLocal':
+      return `strftime('%d-%m-%Y', ${e}, 'unixepoch', 'localtime')`;
+    case 'horaLocal':
+      return `strftime('%H:%M:%S', ${e}, 'unixepoch', 'localtime')`;
+    case 'dataHoraLocal':
+      return `strftime('%d-%m-%Y %H:%M:%S', ${e}, 'unixepoch', 'localtime')`;
+    default:
+      return e;
+  }
+}
+
+/** The layout's one SELECT: field i as column "c" + i (fields without expression are not selected). */
+export function montarSelect(layout: LayoutEnvio): string {
+  const cols: string[] = [];
+  layout.campos.forEach((c, i) => {
+    if (c.expr !== null) cols.push(expressaoSql(c) + ' AS c' + i);
+  });
+  return 'SELECT ' + cols.join(', ') + ' FROM ' + layout.from + (layout.where ? ' WHERE ' + layout.where : '') + ' ORDER BY ' + layout.orderBy;
+}
+
+/** true when the text holds a "|", CR or LF (single-character searches are the fastest scan of a long text) */
+function temProibido(s: string): boolean {
+  return s.includes('|') || s.includes('\n') || s.includes('\r');
+}
+
+/** Field text: NULL, absent, empty and booleans give ""; numbers their shortest decimal text; "|" removed, CR and LF become blanks. */
+export function addProp(value: unknown): string {
+  if (typeof value === 'string') {
+    return temProibido(value) ? value.replace(/\|/g, '').replace(/[\r\n]/g, ' ') : value;
+  }
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'bigint') return value.toString();
+  return '';
+}
+
+/** A whole number of grams or centimetres: a fractional stored value is rounded. */
+export function inteiro(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(Math.round(value)) : '';
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return String(Math.round(Number(value)));
+  return addProp(value);
+}
+
+/** Base64 text: line breaks are not part of the encoding and are dropped, as is "|". */
+export function base64(value: unknown): string {
+  if (typeof value !== 'string') return addProp(value);
+  return temProibido(value) ? value.replace(/[|\r\n]/g, '') : value;
+}
+
+export type MontarLinha = (row: Record<string, unknown>) => string;
+
+/** A line builder for the layout: the fields' texts joined by "|", without the LF. */
+export function compilarLayout(layout: LayoutEnvio, usuarioReserva: () => unknown): MontarLinha {
+  const campos = layout.campos.map((c, i) => {
+    const key = 'c' + i;
+    if (c.expr === null) return () => '';
+    switch (c.formato) {
+      case 'inteiro':
+        return (row: Record<string, unknown>) => inteiro(row[key]);
+      case 'base64':
+        return (row: Record<string, unknown>) => base64(row[key]);
+      case 'usuario':
+        if (layout.usuarioReserva) {
+          return (row: Record<string, unknown>) => {
+            const t = addProp(row[key]);
+            return t === '' ? addProp(usuarioReserva()) : t;
+          };
+        }
+        return (row: Record<string, unknown>) => addProp(row[key]);
+      default:
+        return (row: Record<string, unknown>) => addProp(row[key]);
+    }
+  });
+  const n = campos.length;
+  return (row) => {
+    let line = campos[0](row);
+    for (let i = 1; i < n; i++) line += '|' + campos[i](row);
+    return line;
+  };
+}
+
+/** The body: every line followed by one LF. */
+export function montarCorpo(rows: ReadonlyArray<Record<string, unknown>>, linha: MontarLinha): string {
+  const parts = new Array<string>(rows.length * 2);
+  for (let i = 0; i < rows.length; i++) {
+    parts[2 * i] = linha(rows[i]);
+    parts[2 * i + 1] = '\n';
+  }
+  return parts.join('');
+}

@@ -1,0 +1,55 @@
+// A photo from the device's camera (or a picture file where there is none) through a
+// file input with capture, scaled down on a canvas, as Base64 JPEG without prefix.
+
+import type { Camera } from '../types';
+
+const DEFAULT_SIZE = 1024;
+
+function pickFile(doc: Document): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve(file);
+      else reject({ code: 0, message: 'Nenhuma foto foi tirada.' });
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject({ code: 0, message: 'Nenhuma foto foi tirada.' });
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Scales an image to fit width × height (never up) and encodes it as JPEG. */
+export async function scaleToJpeg(source: Blob, width: number, height: number, quality: number): Promise<string> {
+  const bitmap = await createImageBitmap(source);
+  const ratio = Math.min(1, width / bitmap.width, height / bitmap.height);
+  const w = Math.max(1, Math.round(bitmap.width * ratio));
+  const h = Math.max(1, Math.round(bitmap.height * ratio));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw { code: 0, message: 'Não foi possível processar a foto.' };
+  ctx.drawImage(bitmap, 0, 0, w, h);
+  bitmap.close();
+  const url = canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0.1, quality / 100)));
+  return url.slice(url.indexOf(',') + 1);
+}
+
+export function createBrowserCamera(doc: Document = document): Camera {
+  return {
+    async takePicture(options = {}) {
+      const file = await pickFile(doc);
+      return scaleToJpeg(file, options.targetWidth ?? DEFAULT_SIZE, options.targetHeight ?? DEFAULT_SIZE, options.quality ?? 50);
+    },
+  };
+}

@@ -1,0 +1,727 @@
+// importacaoService: the download chain. 33 steps run strictly one after another, each
+// asking the server only for what is newer than the device's highest version of its
+// table and handing the answer to its parser; then the batch answer is acknowledged.
+// Every failure ends once in the failure end `erroNaImportacao`, leaving what was
+// committed so far, so that the next run resumes where this one stopped.
+
+import type { Globals } from '../../app/globals';
+import { HttpError, type Console, type HttpClient, type HttpRequest, type PlatformSettings, type SqlValue } from '../../platform/types';
+import type { DBService } from '../db-service';
+import { mensagensErro, type MessageService } from '../message-service';
+import { requestPath } from '../server-service';
+import type { StorageService } from '../storage-service';
+import type { DataService } from './data-service';
+import { countRecords } from './parsers/layout';
+import { DOMINIO_SLICE } from './parsers/exclusoes';
+import type { ParserName, ParsersService } from './parsers/parsers-service';
+
+/** Build number of this app package, used when its version file cannot be read. */
+export const VERSAO_APP_PADRAO = '112';
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 120_000;
+
+export interface ImportacaoDeps {
+  DB: DBService;
+  storageService: StorageService;
+  dataService: DataService;
+  messageService: MessageService;
+  parsersService: ParsersService;
+  http: HttpClient;
+  globals: Globals;
+  settings: PlatformSettings;
+  console: Console;
+  /** the app's own version file ("versao.json"); read at every download */
+  lerVersaoApp?: () => Promise<{ versaoAtual?: unknown }>;
+}
+
+type RequestForm = 'generic' | 'professional' | 'optionalProfessional';
+
+interface RecordStep {
+  /** micro-area label */
+  label: string;
+  importLine: string;
+  finisher: FinisherName;
+  /** lines handed to the parser per call */
+  group: number;
+  /** key of the snapshot version sent as versaoFinal */
+  snapshot?: string;
+}
+
+interface StepDef {
+  step: StepName;
+  /** table whose highest version the request carries */
+  table?: string;
+  nomeRecurso?: string;
+  form: RequestForm | 'record' | 'vacinas' | 'exclusoes' | 'dominio';
+  parser?: ParserName;
+  record?: RecordStep;
+}
+
+export const STEP_NAMES = [
+  'cbo', 'profissional', 'usuarios', 'orgaoEmissor', 'raca', 'etniaIndigena', 'tipoLogradouro', 'pais',
+  'estado', 'cidade', 'cepBrasil', 'equipe', 'microArea', 'equipeProfissional', 'endereco', 'domicilio',
+  'domicilioEsus', 'paciente', 'cns', 'documentos', 'pacienteEsus', 'pacienteDado', 'notificacaoPaciente',
+  'notificacaoAgendas', 'motivoNaoComparecimento', 'tipoVacina', 'pesquisa', 'perguntaPesquisa',
+  'perguntaResposta', 'pesquisaPergunta', 'pacientesRegistroVacinaAberto', 'registrosExcluidos', 'dominioPaciente',
+] as const;
+export type StepName = (typeof STEP_NAMES)[number];
+
+type FinisherName =
+  | 'finalizarEndereco'
+  | 'finalizarDomicilio'
+  | 'finalizarDomicilioEsus'
+  | 'finalizarPaciente'
+  | 'finalizarCns'
+  | 'finalizarDocumentos'
+  | 'finalizarPacienteEsus'
+  | 'finalizarPacienteDado';
+
+const generic = (step: StepName & ParserName, nomeRecurso: string, form: RequestForm = 'generic'): StepDef => ({
+  step,
+  table: step,
+  nomeRecurso,
+  form,
+  parser: step,
+});
+
+const record = (step: StepName & ParserName, nomeRecurso: string, r: RecordStep): StepDef => ({
+  step,
+  table: step,
+  nomeRecurso,
+  form: 'record',
+  parser: step,
+  record: r,
+});
+
+/** The chain, in order. */
+export const STEPS: readonly StepDef[] = [
+  generic('cbo', 'cbo'),
+  generic('profissional', 'profissional'),
+  generic('usuarios', 'usuarios'),
+  generic('orgaoEmissor', 'orgao_emissor'),
+  generic('raca', 'raca'),
+  generic('etniaIndigena', 'etnia_indigena'),
+  generic('tipoLogradouro', 'tipo_logradouro'),
+  generic('pais', 'pais'),
+  generic('estado', 'estado'),
+  generic('cidade', 'cidade'),
+  { step: 'cepBrasil', table: 'cep_brasil', nomeRecurso: 'cep_brasil', form: 'professional', parser: 'cepBrasil' },
+  generic('equipe', 'equipe'),
+  generic('microArea', 'micro_area'),
+  generic('equipeProfissional', 'equipe_profissional'),
+  record('endereco', 'endereco', { label: 'Endereco', importLine: 'Importando endereços', finisher: 'finalizarEndereco', group: 2000 }),
+  record('domicilio', 'domicilio', { label: 'Domicilio', importLine: 'Importando domicílios', finisher: 'finalizarDomicilio', group: 2000 }),
+  record('domicilioEsus', 'domicilio_esus', {
+    label: 'Domicilio Esus',
+    importLine: 'Importando Domicílios e-SUS',
+    finisher: 'finalizarDomicilioEsus',
+    group: 2000,
+    snapshot: 'domicilioEsus',
+  }),
+  record('paciente', 'paciente', { label: 'Paciente', importLine: 'Importando paciente(s)', finisher: 'finalizarPaciente', group: 1000 }),
+  record('cns', 'cns', { label: 'Cns', importLine: 'Importando CNS(s)', finisher: 'finalizarCns', group: 2000, snapshot: 'cns' }),
+  record('documentos', 'documentos', {
+    label: 'Documentos',
+    importLine: 'Importando Documento(s)',
+    finisher: 'finalizarDocumentos',
+    group: 2000,
+    snapshot: 'documentos',
+  }),
+  record('pacienteEsus', 'paciente_esus', {
+    label: 'Paciente Esus',
+    importLine: 'Importando Paciente Esus(s)',
+    finisher: 'finalizarPacienteEsus',
+    group: 1000,
+    snapshot: 'pacienteEsus',
+  }),
+  record('pacienteDado', 'paciente_dado', {
+    label: 'Paciente Dado',
+    importLine: 'Importando Paciente Dado(s)',
+    finisher: 'finalizarPacienteDado',
+    group: 2000,
+    snapshot: 'pacienteDado',
+  }),
+  generic('notificacaoPaciente', 'notificacao_paciente'),
+  generic('notificacaoAgendas', 'notificacao_agenda', 'optionalProfessional'),
+  generic('motivoNaoComparecimento', 'motivo_nao_comparecimento'),
+  generic('tipoVacina', 'tipo_vacina'),
+  generic('pesquisa', 'pesquisa'),
+  generic('perguntaPesquisa', 'pergunta_pesquisa'),
+  generic('perguntaResposta', 'pergunta_resposta'),
+  generic('pesquisaPergunta', 'pesquisa_pergunta'),
+  { step: 'pacientesRegistroVacinaAberto', form: 'vacinas' },
+  { step: 'registrosExcluidos', nomeRecurso: 'EXCLUSOES', form: 'exclusoes', parser: 'exclusoes' },
+  { step: 'dominioPaciente', table: 'dominioPaciente', nomeRecurso: 'dominio_paciente', form: 'dominio' },
+];
+
+const STEP_BY_NAME = new Map(STEPS.map((s, i) => [s.step, i]));
+
+/** The tables whose version a step reads; only these names ever go into that SQL. */
+const VERSION_TABLES = new Set(STEPS.map((s) => s.table).filter((t): t is string => !!t));
+
+const FINISHER_LINES: Record<FinisherName, string | null> = {
+  finalizarEndereco: 'Endereços importados com sucesso!',
+  finalizarDomicilio: 'Domicílios importados com sucesso!',
+  finalizarDomicilioEsus: 'Domicílios e-SUS importados com sucesso!',
+  finalizarPaciente: 'Pacientes importados com sucesso!',
+  finalizarCns: null,
+  finalizarDocumentos: 'Documentos importados com sucesso!',
+  finalizarPacienteEsus: null,
+  finalizarPacienteDado: null,
+};
+
+/** Codes of the open vaccination records as SQLite compares them with `codigoSistema`. */
+function normaliseCodes(list: unknown[]): SqlValue[] {
+  return list.map((c) => (typeof c === 'string' && /^\s*-?\d+\s*$/.test(c) ? Number(c) : (c as SqlValue)));
+}
+
+export class ImportacaoService {
+  constructor(private deps: ImportacaoDeps) {}
+
+  private get data() {
+    return this.deps.dataService.data;
+  }
+
+  private log(line: string): void {
+    this.data.log.unshift(line);
+  }
+
+  private clearErros(): void {
+    this.data.erros.splice(0, this.data.erros.length);
+  }
+
+  // ------------------------------------------------------------ requests
+
+  private base(): string {
+    return this.data.url ?? this.deps.storageService.getItem('url') ?? '';
+  }
+
+  private idleTimeout(): number {
+    const t = this.deps.settings.downloadIdleTimeoutMs;
+    return typeof t === 'number' && t > 0 ? t : DOWNLOAD_IDLE_TIMEOUT_MS;
+  }
+
+  private send(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
+    const { operation, query, ...rest } = req;
+    const url = requestPath(this.base(), this.deps.globals, operation, query);
+    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => res.body);
+  }
+
+  private versaoMobile(): string {
+    return this.deps.storageService.getItem('versaoLocal') ?? '';
+  }
+
+  private professional(): string | null {
+    return this.deps.storageService.getItem('codigoProfissional');
+  }
+
+  /** The query of a consultarRecurso request of the given form. */
+  private query(form: RequestForm, nomeRecurso: string, versao: number): Array<[string, string | number]> {
+    const q: Array<[string, string | number]> = [
+      ['nomeRecurso', nomeRecurso],
+      ['versao', versao],
+    ];
+    const prof = this.professional();
+    if (form === 'professional') q.push(['codigoProfissional', prof ?? 'null']);
+    q.push(['versaoMobile', this.versaoMobile()]);
+    if (form === 'optionalProfessional' && prof !== null) q.push(['codigoProfissional', prof]);
+    return q;
+  }
+
+  private consultarRecurso(form: RequestForm, nomeRecurso: string, versao: number): Promise<string> {
+    return this.send({ method: 'POST', operation: 'consultarRecurso', query: this.query(form, nomeRecurso, versao) });
+  }
+
+  // ------------------------------------------------------------ start
+
+  /** Reads the app's version file, stores `versaoLocal` and starts step 1. */
+  async init(): Promise<void> {
+    let versao = VERSAO_APP_PADRAO;
+    try {
+      const ler = this.deps.lerVersaoApp ?? (() => this.lerVersaoArquivo());
+      const arquivo = await ler();
+      if (arquivo && arquivo.versaoAtual !== undefined && arquivo.versaoAtual !== null) versao = String(arquivo.versaoAtual);
+    } catch {
+      /* the version file ships with the app; its build number stands in when it cannot be read */
+    }
+    this.data.voltar = false;
+    this.clearErros();
+    this.deps.storageService.setItem('versaoLocal', versao.replace(/[\r\n]/g, ''));
+    return this.iniciar('cbo');
+  }
+
+  private async lerVersaoArquivo(): Promise<{ versaoAtual?: unknown }> {
+    const url = String(this.deps.settings.appVersionUrl ?? 'versao.json');
+    const res = await this.deps.http.request({ method: 'GET', url });
+    return JSON.parse(res.body) as { versaoAtual?: unknown };
+  }
+
+  // ------------------------------------------------------------ the steps
+
+  /** Runs a step and, when it succeeds, the steps after it; resolves when the chain has ended. */
+  private async iniciar(step: StepName | 'fim'): Promise<void> {
+    if (step === 'fim') return this.sucessoNaImportacao();
+    const i = STEP_BY_NAME.get(step)!;
+    const def = STEPS[i];
+    const next: StepName | 'fim' = i + 1 < STEPS.length ? STEPS[i + 1].step : 'fim';
+    let ok: boolean;
+    try {
+      ok = await this.executar(def);
+    } catch (e) {
+      // nothing below is expected to throw; should it, the download still ends properly
+      this.deps.console.error('DORV Erro ao importar ' + def.step + ': ' + (e instanceof Error ? e.message : String(e)));
+      await this.erroNaImportacao();
+      return;
+    }
+    if (!ok) return;
+    if (def.record) return this[def.record.finisher]();
+    return this.iniciar(next);
+  }
+
+  private executar(def: StepDef): Promise<boolean> {
+    switch (def.form) {
+      case 'generic':
+      case 'professional':
+      case 'optionalProfessional':
+        return this.passoGenerico(def);
+      case 'record':
+        return this.passoRegistros(def);
+      case 'vacinas':
+        return this.passoVacinas();
+      case 'exclusoes':
+        return this.passoExclusoes();
+      case 'dominio':
+        return this.passoDominio();
+    }
+  }
+
+  cbo = () => this.iniciar('cbo');
+  profissional = () => this.iniciar('profissional');
+  usuarios = () => this.iniciar('usuarios');
+  orgaoEmissor = () => this.iniciar('orgaoEmissor');
+  raca = () => this.iniciar('raca');
+  etniaIndigena = () => this.iniciar('etniaIndigena');
+  tipoLogradouro = () => this.iniciar('tipoLogradouro');
+  pais = () => this.iniciar('pais');
+  estado = () => this.iniciar('estado');
+  cidade = () => this.iniciar('cidade');
+  cepBrasil = () => this.iniciar('cepBrasil');
+  equipe = () => this.iniciar('equipe');
+  microArea = () => this.iniciar('microArea');
+  equipeProfissional = () => this.iniciar('equipeProfissional');
+  endereco = () => this.iniciar('endereco');
+  domicilio = () => this.iniciar('domicilio');
+  domicilioEsus = () => this.iniciar('domicilioEsus');
+  paciente = () => this.iniciar('paciente');
+  cns = () => this.iniciar('cns');
+  documentos = () => this.iniciar('documentos');
+  pacienteEsus = () => this.iniciar('pacienteEsus');
+  pacienteDado = () => this.iniciar('pacienteDado');
+  notificacaoPaciente = () => this.iniciar('notificacaoPaciente');
+  notificacaoAgendas = () => this.iniciar('notificacaoAgendas');
+  motivoNaoComparecimento = () => this.iniciar('motivoNaoComparecimento');
+  tipoVacina = () => this.iniciar('tipoVacina');
+  pesquisa = () => this.iniciar('pesquisa');
+  perguntaPesquisa = () => this.iniciar('perguntaPesquisa');
+  perguntaResposta = () => this.iniciar('perguntaResposta');
+  pesquisaPergunta = () => this.iniciar('pesquisaPergunta');
+  pacientesRegistroVacinaAberto = () => this.iniciar('pacientesRegistroVacinaAberto');
+  registrosExcluidos = () => this.iniciar('registrosExcluidos');
+  dominioPaciente = () => this.iniciar('dominioPaciente');
+
+  /** The generic step for a table and parser, then `nextItem`. */
+  async importarItem(currentItem: StepName, nextItem: StepName | 'fim', nomeRecurso?: string): Promise<void> {
+    const def = STEPS[STEP_BY_NAME.get(currentItem)!];
+    const ok = await this.passoGenerico({ ...def, nomeRecurso: nomeRecurso ?? def.nomeRecurso ?? currentItem });
+    if (ok) return this.iniciar(nextItem);
+  }
+
+  /** The table's highest version, NULL for an empty table, read in a transaction of its own. */
+  async versaoExistente(tabela: string): Promise<number | null> {
+    if (!VERSION_TABLES.has(tabela)) throw new Error('not a downloaded table: ' + tabela);
+    const rs = await this.deps.DB.query(`SELECT MAX(versao) AS versao FROM ${tabela}`);
+    const v = this.deps.DB.fetch(rs)?.versao;
+    return v === null || v === undefined ? null : Number(v);
+  }
+
+  /** The table version as the request sends it, or null when it could not be read. */
+  private async versaoDoPasso(tabela: string): Promise<number | null> {
+    try {
+      return (await this.versaoExistente(tabela)) ?? 0;
+    } catch (e) {
+      this.deps.console.error('DORV Erro ao ler a versão de ' + tabela + ': ' + (e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)));
+      return null;
+    }
+  }
+
+  private parser(name: ParserName): (text: string, novo: boolean) => Promise<void> {
+    const p = this.deps.parsersService;
+    return (text, novo) => (p[name] as (t: string, n: boolean) => Promise<void>).call(p, text, novo);
+  }
+
+  private async passoGenerico(def: StepDef): Promise<boolean> {
+    const versao = await this.versaoDoPasso(def.table!);
+    if (versao === null) {
+      await this.erroNaImportacao();
+      return false;
+    }
+    let text: string;
+    try {
+      text = await this.consultarRecurso(def.form as RequestForm, def.nomeRecurso!, versao);
+    } catch {
+      await this.problemaConexao();
+      return false;
+    }
+    try {
+      await this.parser(def.parser!)(text, versao === 0);
+    } catch {
+      await this.problemaParse();
+      return false;
+    }
+    return true;
+  }
+
+  /** The micro-area form of a record step: the request with the professional's key. */
+  filtroMicroArea(recurso: string, versao: number): Promise<string> {
+    return this.consultarRecurso('professional', recurso.replace(/ /g, '_').toLowerCase(), versao);
+  }
+
+  private async passoRegistros(def: StepDef): Promise<boolean> {
+    const r = def.record!;
+    const nomeRecurso = def.nomeRecurso!;
+    const versao = await this.versaoDoPasso(def.table!);
+    if (versao === null) {
+      await this.erroNaImportacao();
+      return false;
+    }
+    const novo = versao === 0;
+    const parser = this.parser(def.parser!);
+
+    if (this.deps.storageService.getItem('filtrarPor') === 'M') {
+      let text: string;
+      try {
+        text = await this.filtroMicroArea(r.label, versao);
+      } catch {
+        await this.problemaConexao();
+        return false;
+      }
+      this.log('Importando ' + countRecords(text) + ' ' + r.label + '(s)');
+      try {
+        await parser(text, novo);
+      } catch {
+        await this.problemaParse();
+        return false;
+      }
+      return true;
+    }
+
+    const snapshot = r.snapshot ? this.data.bind[r.snapshot] : undefined;
+    try {
+      await this.baixarArquivo(versao, nomeRecurso, typeof snapshot === 'number' ? snapshot : undefined);
+    } catch {
+      return false;
+    }
+    this.log(r.importLine);
+    this.log('Importação por meio de arquivo');
+    const objects = this.deps.dataService.objects;
+    const lines = objects[nomeRecurso] ?? [];
+    const n = Math.max(lines.length - 1, 0);
+    try {
+      for (let start = 0; start < n; start += r.group) {
+        const end = Math.min(start + r.group, n);
+        // each group's text is built only when its turn comes
+        let text = lines.slice(start, end).join('\n') + '\n';
+        const done = parser(text, novo);
+        text = '';
+        try {
+          await done;
+        } catch {
+          await this.problemaParse();
+          return false;
+        }
+        if (end - start === r.group) this.log('[' + end + '] Importados');
+        else this.log('TOTAL DE REGISTROS: ' + n);
+      }
+    } finally {
+      // nothing reads the raw answer once its step has used it
+      if (objects[nomeRecurso] === lines) delete objects[nomeRecurso];
+    }
+    return true;
+  }
+
+  /** Puts the line on the log and starts the next step. */
+  importarFinalizar(log: string | null, nextItem: StepName | 'fim'): Promise<void> {
+    if (log !== null) this.log(log);
+    return this.iniciar(nextItem);
+  }
+
+  private finalizar(name: FinisherName): Promise<void> {
+    const i = STEPS.findIndex((s) => s.record?.finisher === name);
+    return this.importarFinalizar(FINISHER_LINES[name], STEPS[i + 1].step);
+  }
+
+  finalizarEndereco = () => this.finalizar('finalizarEndereco');
+  finalizarDomicilio = () => this.finalizar('finalizarDomicilio');
+  finalizarDomicilioEsus = () => this.finalizar('finalizarDomicilioEsus');
+  finalizarPaciente = () => this.finalizar('finalizarPaciente');
+  finalizarCns = () => this.finalizar('finalizarCns');
+  finalizarDocumentos = () => this.finalizar('finalizarDocumentos');
+  finalizarPacienteEsus = () => this.finalizar('finalizarPacienteEsus');
+  finalizarPacienteDado = () => this.finalizar('finalizarPacienteDado');
+
+  /**
+   * The raw download of a resource with its progress line on top of the log; the answer,
+   * split at LF, goes to `objects`. Any outcome but status 200 reports a failed download
+   * and rejects (with the failed reply, when one came).
+   */
+  async baixarArquivo(versao: number, nomeRecurso: string, versaoFinal?: number): Promise<void> {
+    const q: Array<[string, string | number]> = [
+      ['nomeRecurso', nomeRecurso],
+      ['versao', versao],
+      ['versaoMobile', this.versaoMobile()],
+    ];
+    const prof = this.professional();
+    if (prof !== null) q.push(['codigoProfissional', prof]);
+    if (typeof versaoFinal === 'number') q.push(['versaoFinal', versaoFinal]);
+
+    let progressLine: string | null = null;
+    let lastMb: string | null = null;
+    const onProgress = (loaded: number, total: number | undefined) => {
+      let line: string;
+      if (total) {
+        line = 'Baixando arquivo: ' + nomeRecurso + ' (' + (loaded / total) * 100 + ' % concluído)';
+      } else {
+        const mb = (loaded / 1048576).toFixed(2);
+        if (mb === lastMb) return;
+        lastMb = mb;
+        line = 'Baixando arquivo: ' + nomeRecurso + ' (' + mb + ' MB)';
+      }
+      const log = this.data.log;
+      if (progressLine !== null && log[0] === progressLine) log[0] = line;
+      else log.unshift(line);
+      progressLine = line;
+    };
+
+    let body: string;
+    try {
+      const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
+      const res = await this.deps.http.request({ method: 'POST', url, onProgress, idleTimeout: this.idleTimeout() });
+      if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
+      body = res.body;
+    } catch (e) {
+      await this.problemaImportarArquivo();
+      throw e;
+    }
+    this.log('Gravando arquivo: ' + nomeRecurso);
+    this.deps.dataService.objects[nomeRecurso] = body.split('\n');
+  }
+
+  // ------------------------------------------------------------ steps 31 to 33
+
+  private async passoVacinas(): Promise<boolean> {
+    let text: string;
+    try {
+      text = await this.send({ method: 'GET', operation: 'registroVacinasAberto' });
+    } catch {
+      await this.problemaConexao();
+      return false;
+    }
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      list = null;
+    }
+    if (Array.isArray(list) && list.length > 0) {
+      // the whole list travels as one bound JSON text, whatever its length
+      const codes = JSON.stringify(normaliseCodes(list));
+      const DB = this.deps.DB;
+      void DB.query('UPDATE paciente SET registroVacina = 1 WHERE codigoSistema IN (SELECT value FROM json_each(?))', [codes]).catch(() => undefined);
+      void DB.query('UPDATE paciente SET registroVacina = 0 WHERE registroVacina = 1 AND codigoSistema NOT IN (SELECT value FROM json_each(?))', [codes]).catch(
+        () => undefined,
+      );
+    }
+    return true;
+  }
+
+  private async passoExclusoes(): Promise<boolean> {
+    const stored = this.deps.storageService.getItem('versaoExclusao');
+    const versao = stored === null ? 0 : stored;
+    let text: string;
+    try {
+      text = await this.send({
+        method: 'POST',
+        operation: 'consultarRecurso',
+        query: [
+          ['nomeRecurso', 'EXCLUSOES'],
+          ['versao', versao],
+          ['versaoMobile', this.versaoMobile()],
+        ],
+      });
+    } catch {
+      await this.problemaConexao();
+      return false;
+    }
+    // requested now, not awaited: they run before the statements of the next step
+    void this.deps.parsersService.exclusoes(text, false);
+    return true;
+  }
+
+  /** Deletes the patient-index rows without a server key (index rows of device-made individuals). */
+  limparCodigoNullDominio(): Promise<void> {
+    return this.deps.DB.query('DELETE FROM dominioPaciente WHERE codigoSistema IS NULL').then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Relinks `codigoInterno` to the local individuals; runs `suc` or `err` after. */
+  limparCodigoInternoDominio(suc: () => void, err: () => void): Promise<void> {
+    const DB = this.deps.DB;
+    return DB.query('UPDATE dominioPaciente SET codigoInterno = NULL WHERE codigoInterno IS NOT NULL')
+      .then(() =>
+        DB.query(
+          'UPDATE dominioPaciente SET codigoInterno = (SELECT p.id FROM paciente p WHERE p.codigoSistema = dominioPaciente.codigoSistema) ' +
+            'WHERE EXISTS (SELECT 1 FROM paciente p WHERE p.codigoSistema = dominioPaciente.codigoSistema)',
+        ),
+      )
+      .then(
+        () => suc(),
+        () => err(),
+      );
+  }
+
+  callParserDominioPaciente(lineGroup: string[], versao: number, totalCount: number, totalLength: number): Promise<void> {
+    return this.deps.parsersService.dominioPaciente(lineGroup, versao === 0, totalCount, totalLength);
+  }
+
+  private async passoDominio(): Promise<boolean> {
+    const versaoLida = this.versaoDoPasso('dominioPaciente');
+    // requested right after the step started, so it runs after the version read
+    void this.limparCodigoNullDominio();
+    const versao = await versaoLida;
+    if (versao === null) {
+      await this.erroNaImportacao();
+      return false;
+    }
+    const nomeRecurso = 'dominio_paciente';
+    try {
+      await this.baixarArquivo(versao, nomeRecurso);
+    } catch (e) {
+      this.deps.messageService.entregaErros(mensagensErro.IMPORTAR, e instanceof HttpError ? e.body : '');
+      return false;
+    }
+    this.log('Importando Domínio Paciente(s)');
+    const objects = this.deps.dataService.objects;
+    const lines = objects[nomeRecurso] ?? [''];
+    const totalLength = lines.length;
+    const n = totalLength - 1;
+    try {
+      // one slice after another, each built when its turn comes: once one fails, no later
+      // slice writes, so a resume cannot skip the rows of the failed one
+      for (let start = 0; start < n; start += DOMINIO_SLICE) {
+        const slice = lines.slice(start, Math.min(start + DOMINIO_SLICE, n));
+        try {
+          await this.callParserDominioPaciente(slice, versao, start, totalLength);
+        } catch {
+          await this.problemaParse();
+          return false;
+        }
+      }
+    } finally {
+      if (objects[nomeRecurso] === lines) delete objects[nomeRecurso];
+    }
+    this.log('TOTAL DE REGISTROS: ' + totalLength);
+    this.log('Domínio Paciente(s) importado(s) com sucesso!');
+    this.log('Limpando códigos órfãos de Domínio Paciente(s)');
+    void this.limparCodigoInternoDominio(
+      () => undefined,
+      () => this.log('Erro ao limpar códigos órfãos de Domínio Paciente(s)'),
+    );
+    return true;
+  }
+
+  // ------------------------------------------------------------ ends
+
+  private async triggersOn(): Promise<void> {
+    try {
+      await this.deps.DB.createVersionTriggers();
+    } catch (e) {
+      this.deps.console.error('DORV Erro ao criar triggers: ' + (e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)));
+    }
+  }
+
+  /** The end: change counting on, acknowledgement, the synchronisation marked finished. */
+  async sucessoNaImportacao(): Promise<void> {
+    await this.triggersOn();
+    this.data.voltar = false;
+    this.clearErros();
+    try {
+      await this.chamaRespondeu();
+    } catch {
+      this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+      await this.erroNaImportacao();
+      return;
+    }
+    this.log('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
+    const s = this.deps.storageService;
+    s.setItem('sincronizacaoFinalizada', 'true');
+    this.data.avancar = true;
+    this.data.desabilita = false;
+    this.data.processando = false;
+    s.removeItem('desabilita');
+    s.removeItem('confirmandoLote');
+    s.removeItem('loteErro');
+  }
+
+  /** The failure end: change counting on, waiting over, "Continuar Sincronizando" offered. */
+  async erroNaImportacao(): Promise<void> {
+    await this.triggersOn();
+    this.data.processando = false;
+    this.data.continuar = true;
+  }
+
+  /** A failed request; `resposta` is the failed reply (an HttpError or its body), when given. */
+  async problemaConexao(resposta?: unknown): Promise<void> {
+    const body = resposta instanceof HttpError ? resposta.body : typeof resposta === 'string' ? resposta : '';
+    if (body) this.deps.messageService.entregaErros(mensagensErro.SINCRONIZACAO, body);
+    else this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+    this.data.processando = false;
+    await this.erroNaImportacao();
+  }
+
+  /** A failed parser call: its report is already on the error list. */
+  problemaParse(): Promise<void> {
+    return this.erroNaImportacao();
+  }
+
+  /** A failed raw download. */
+  problemaImportarArquivo(): Promise<void> {
+    this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+    return this.erroNaImportacao();
+  }
+
+  /**
+   * Acknowledges the received batch codes. `confirmandoLote` marks an acknowledgement
+   * under way: while it is stored nothing is sent; it is removed again when the
+   * acknowledgement fails.
+   */
+  async chamaRespondeu(): Promise<void> {
+    this.data.voltar = false;
+    this.clearErros();
+    const s = this.deps.storageService;
+    if (s.getItem('confirmandoLote') !== null) return;
+    s.setItem('confirmandoLote', 'true');
+    const recebi = this.data.recebi;
+    if (!recebi || recebi.length === 0) {
+      this.log('LOTE NÃO INFORMADO NA CONFIRMAÇÃO DO LOTE');
+      return;
+    }
+    this.log('CONFIRMANDO O RECEBIMENTO DO LOTE ' + recebi.join(','));
+    try {
+      await this.send({ method: 'POST', operation: 'respondeu', body: JSON.stringify(recebi), headers: { 'Content-Type': 'application/json' } });
+    } catch (e) {
+      s.removeItem('confirmandoLote');
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,115 @@
+// Server-side deletions and the patient index.
+
+import type { SqlValue } from '../../../platform/types';
+import type { StorageService } from '../../storage-service';
+import { layout, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
+import { buildStatements, runCall, type ParserContext, type ResourceSpec } from './runner';
+
+/** The app's own tables. A deletion record can only ever name one of these. */
+export const TABELAS_APP = [
+  // reference lists
+  'cbo', 'profissional', 'usuarios', 'orgaoEmissor', 'raca', 'tipoLogradouro', 'pais', 'estado',
+  'cidade', 'equipe', 'microArea', 'equipeProfissional', 'etniaIndigena', 'motivoNaoComparecimento',
+  'tipoVacina', 'pesquisa', 'perguntaPesquisa', 'pesquisaPergunta', 'perguntaResposta', 'cep_brasil',
+  // households and individuals
+  'endereco', 'domicilio', 'domicilioEsus', 'paciente', 'pacienteResponsavelAux', 'cns', 'documentos',
+  'pacienteEsus', 'pacienteDado', 'dominioPaciente',
+  // visits, follow-up and pending messages
+  'visitaDomiciliar', 'pesquisaVisita', 'registroVacinas', 'vacinasImagens', 'notificacaoPaciente',
+  'notificacaoAgendas', 'erroDomicilio', 'erroPaciente',
+] as const;
+
+const TABELA_POR_NOME: ReadonlyMap<string, string> = new Map(TABELAS_APP.map((t) => [t.toLowerCase(), t]));
+
+/** The app's table that a server table name names (its first "_" removed, case ignored), or null. */
+export function tabelaDaExclusao(nome: string): string | null {
+  return TABELA_POR_NOME.get(nome.replace('_', '').toLowerCase()) ?? null;
+}
+
+/**
+ * Deletions: each record names a table and the server key of a row. Every deletion is a
+ * statement of its own, requested at once and not awaited by the chain; the returned
+ * promise settles when all of them have run. An unknown table or a failed deletion is
+ * reported on the error list and on the log.
+ */
+export function exclusoes(ctx: ParserContext, storage: StorageService, text: string): Promise<void> {
+  const records = splitRecords(text);
+  ctx.log('Importando ' + records.length + ' exclusão(ões)');
+  const handle = ctx.session();
+  const report = (nome: string, message?: string) => {
+    const erros = ctx.erros();
+    erros.push('Erro ao excluir ' + nome);
+    if (message !== undefined) erros.push(message);
+    ctx.log('Erro ao excluir ' + nome + (message !== undefined ? ': ' + message : ''));
+  };
+  const pending: Promise<void>[] = [];
+  for (const r of records) {
+    const fields = splitFields(r);
+    const nome = readAsSent(fields[2]) ?? '';
+    const chave = readAsSent(fields[3]);
+    const tabela = tabelaDaExclusao(nome);
+    if (tabela === null) {
+      report(nome);
+      continue;
+    }
+    if (chave === null || chave === '') continue;
+    pending.push(
+      handle.executeSql(`DELETE FROM ${tabela} WHERE codigoSistema = ?`, [chave]).then(
+        () => undefined,
+        (err: { message?: string }) => report(nome, String(err?.message ?? err)),
+      ),
+    );
+  }
+  if (records.length > 0) {
+    const versao = readNumber(splitFields(records[records.length - 1])[1]);
+    if (versao !== null) storage.setItem('versaoExclusao', String(versao));
+  }
+  return Promise.all(pending).then(() => undefined);
+}
+
+// ---------------------------------------------------------------- patient index
+
+export const DOMINIO_SLICE = 1000;
+
+const KEYWORD: Field = { pos: -1, col: 'keyword', kind: { k: 'const', value: null } };
+
+// The version is in position 8; codigoInterno is the local individual with the same key.
+export const DOMINIO_PACIENTE: ResourceSpec = {
+  table: 'dominioPaciente',
+  layout: [
+    ...layout(`
+      0 codigoSistema N, 8 versao N, 1 nome T, 2 dataNascimento D, 3 nomeMae T, 4 cns T,
+      5 cpf T, 6 descricaoFamilia T, 9 sexo T, 10 ativo T, 11 codigoMicroArea N,
+      12 codigoArea N, 0 codigoInterno @paciente`),
+    KEYWORD,
+  ],
+};
+
+const dominioBuilt = buildStatements(DOMINIO_PACIENTE);
+const KEYWORD_INDEX = DOMINIO_PACIENTE.layout.length - 1;
+
+function dominioValues(record: string): SqlValue[] {
+  const values = readRecord(record, DOMINIO_PACIENTE.layout);
+  const fields = splitFields(record);
+  const part = (p: number) => readAsSent(fields[p]) ?? '';
+  values[KEYWORD_INDEX] = [part(1), part(2), part(3), part(4), part(5)].join(' ');
+  return values;
+}
+
+/**
+ * One slice of the patient index (a list of lines) in one transaction. A full slice puts
+ * its progress line once: the lines up to its end, " de ", the total.
+ */
+export function dominioPaciente(ctx: ParserContext, data: string[], novo: boolean, totalCount: number, totalLength: number): Promise<void> {
+  const statements = data.map((line) => {
+    const values = dominioValues(line);
+    if (novo) return { sql: dominioBuilt.first, values };
+    values.unshift(values[dominioBuilt.laterKeyIndex]);
+    return { sql: dominioBuilt.later, values };
+  });
+  const n = data.length;
+  return runCall(ctx, statements, {
+    progress: (count) => (n === DOMINIO_SLICE && count === n ? totalCount + n + ' de ' + totalLength + ' importados' : null),
+  });
+}
+

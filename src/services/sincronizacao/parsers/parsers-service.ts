@@ -1,0 +1,151 @@
+// parsersService: one member per download resource. Each member turns the text that the
+// server returned (or a group of its lines) into rows, in one all-or-nothing transaction
+// on the shared database handle, and completes after the commit; a failed call has put
+// its five-line report on the error list.
+
+import type { Crypto, PlatformSettings, SqlDatabase } from '../../../platform/types';
+import type { DBService } from '../../db-service';
+import type { MessageService } from '../../message-service';
+import type { StorageService } from '../../storage-service';
+import type { DataService } from '../data-service';
+import * as domicilios from './domicilios';
+import * as exclusoesModule from './exclusoes';
+import * as individuos from './individuos';
+import * as notificacoes from './notificacoes';
+import * as referencias from './referencias';
+import { mostrarErro, type ParserContext } from './runner';
+import { hashSenha, SENHA_ITERACOES_PADRAO } from '../../senha-hash';
+import type { ColumnDescription, DefaultParserOptions } from './referencias';
+import type { PacienteItem } from './individuos';
+import type { SqlTransaction, SqlValue } from '../../../platform/types';
+
+export interface ParsersDeps {
+  DB: DBService;
+  dataService: DataService;
+  messageService: MessageService;
+  storageService: StorageService;
+  crypto: Crypto;
+  settings: PlatformSettings;
+}
+
+type Member = (text: string, novo: boolean) => Promise<void>;
+
+export class ParsersService implements ParserContext {
+  constructor(private deps: ParsersDeps) {}
+
+  // ------------------------------------------------------------ context of every call
+
+  session(): SqlDatabase {
+    const s = this.deps.DB.session;
+    if (!s) throw new Error('database not opened');
+    return s;
+  }
+
+  log(line: string): void {
+    this.deps.dataService.data.log.unshift(line);
+  }
+
+  erros(): string[] {
+    return this.deps.dataService.data.erros;
+  }
+
+  entregaErros(tipo: string, mensagem?: string): void {
+    this.deps.messageService.entregaErros(tipo, mensagem);
+  }
+
+  /** The error report of a failed call (see runner). */
+  _mostrarErro(statementMessage: string | null, txError: unknown): void {
+    mostrarErro(this, statementMessage, txError);
+  }
+
+  /** The stored form of a downloaded password digest: pbkdf2$<iterations>$<salt>$<hash>. */
+  hashSenha(digest: string): Promise<string> {
+    return hashSenha(this.deps.crypto, digest, this.deps.settings.passwordHashIterations ?? SENHA_ITERACOES_PADRAO);
+  }
+
+  // ------------------------------------------------------------ column-list parser
+
+  defaultParser(
+    text: string,
+    novo: boolean,
+    startLabel: string,
+    table: string,
+    successLabel: string,
+    columns: ColumnDescription[],
+    options?: DefaultParserOptions,
+  ): Promise<void> {
+    return referencias.defaultParser(this, text, novo, startLabel, table, successLabel, columns, options);
+  }
+
+  private columnList(name: keyof typeof referencias.COLUMN_LISTS): Member {
+    const d = referencias.COLUMN_LISTS[name];
+    return (text, novo) => this.defaultParser(text, novo, d.start, d.table, d.success, d.columns, d.options);
+  }
+
+  cbo = this.columnList('cbo');
+  profissional = this.columnList('profissional');
+  orgaoEmissor = this.columnList('orgaoEmissor');
+  raca = this.columnList('raca');
+  etniaIndigena = this.columnList('etniaIndigena');
+  tipoLogradouro = this.columnList('tipoLogradouro');
+  pais = this.columnList('pais');
+  estado = this.columnList('estado');
+  tipoVacina = this.columnList('tipoVacina');
+  perguntaPesquisa = this.columnList('perguntaPesquisa');
+  motivoNaoComparecimento = this.columnList('motivoNaoComparecimento');
+
+  // ------------------------------------------------------------ reference lists
+
+  usuarios: Member = (text, novo) => referencias.usuarios(this, (d) => this.hashSenha(d), text, novo);
+  cidade: Member = (text, novo) => referencias.cidade(this, text, novo);
+  cepBrasil: Member = (text, novo) => referencias.cepBrasil(this, text, novo);
+  equipe: Member = (text, novo) => referencias.equipe(this, text, novo);
+  microArea: Member = (text, novo) => referencias.microArea(this, text, novo);
+  equipeProfissional: Member = (text, novo) => referencias.equipeProfissional(this, text, novo);
+
+  // ------------------------------------------------------------ households
+
+  endereco: Member = (text, novo) => domicilios.endereco(this, text, novo);
+  domicilio: Member = (text, novo) => domicilios.domicilio(this, text, novo);
+  domicilioEsus: Member = (text, novo) => domicilios.domicilioEsus(this, text, novo);
+
+  // ------------------------------------------------------------ individuals
+
+  paciente: Member = (text, novo) => individuos.paciente(this, text, novo);
+  cns: Member = (text, novo) => individuos.cns(this, text, novo);
+  documentos: Member = (text, novo) => individuos.documentos(this, text, novo);
+  pacienteEsus: Member = (text, novo) => individuos.pacienteEsus(this, text, novo);
+  pacienteDado: Member = (text, novo) => individuos.pacienteDado(this, text, novo);
+
+  setPropertiesPaciente(item: PacienteItem): SqlValue[] {
+    return individuos.setPropertiesPaciente(item);
+  }
+
+  updatePaciente(tx: SqlTransaction, item: PacienteItem): void {
+    individuos.updatePaciente(tx, item);
+  }
+
+  // ------------------------------------------------------------ notices, appointments, surveys
+
+  notificacaoPaciente: Member = (text, novo) => notificacoes.notificacaoPaciente(this, text, novo);
+  notificacaoAgendas: Member = (text, novo) => notificacoes.notificacaoAgendas(this, text, novo);
+  pesquisa: Member = (text, novo) => notificacoes.pesquisa(this, text, novo);
+  perguntaResposta: Member = (text, novo) => notificacoes.perguntaResposta(this, text, novo);
+  pesquisaPergunta: Member = (text, novo) => notificacoes.pesquisaPergunta(this, text, novo);
+
+  // ------------------------------------------------------------ deletions and patient index
+
+  /** Requests the deletions and returns at once; the promise settles when they have run. */
+  exclusoes(text: string, _novo?: boolean): Promise<void> {
+    return exclusoesModule.exclusoes(this, this.deps.storageService, text);
+  }
+
+  dominioPaciente(data: string[], novo: boolean, totalCount: number, totalLength: number): Promise<void> {
+    return exclusoesModule.dominioPaciente(this, data, novo, totalCount, totalLength);
+  }
+}
+
+/** The members that take a reply text and `novo`, by name (the download chain's parsers). */
+export type ParserName = {
+  [K in keyof ParsersService]: ParsersService[K] extends Member ? K : never;
+}[keyof ParsersService];

@@ -1,0 +1,184 @@
+// What every parser call shares: the statements of a first and a later import built from
+// a layout, one transaction per call on the shared handle, the progress lines and the
+// five-line error report.
+
+import type { SqlDatabase, SqlResultSet, SqlValue } from '../../../platform/types';
+import { mensagensErro } from '../../message-service';
+import { placeholder, readRecord, splitRecords, type Layout } from './layout';
+
+export interface ParserContext {
+  /** the open database handle (`session` of DB) */
+  session(): SqlDatabase;
+  log(line: string): void;
+  /** the error list of the synchronisation model */
+  erros(): string[];
+  entregaErros(tipo: string, mensagem?: string): void;
+}
+
+export interface Statement {
+  sql: string;
+  values: SqlValue[];
+  /** runs after the statement; throwing fails the call with that message */
+  verify?: (rs: SqlResultSet) => void;
+  /** the statement's failure goes to the log instead of being kept for the report */
+  logFailure?: boolean;
+}
+
+export interface CallOptions {
+  /** called with the number of statements that succeeded so far; a text is put on the log */
+  progress?: (count: number) => string | null;
+  /** put on the log after the commit */
+  successLine?: string;
+}
+
+/** "N de total importados" every `every` rows. */
+export function everyN(every: number, total: number): (count: number) => string | null {
+  return (count) => (count % every === 0 ? count + ' de ' + total + ' importados' : null);
+}
+
+function messageOf(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/**
+ * The error report of a failed call, at the head of the error list; from the top:
+ * SUPORTE, IMPORTAR, a blank line, the first failing statement's message, the
+ * transaction's error.
+ */
+export function mostrarErro(ctx: ParserContext, statementMessage: string | null, txError: unknown): void {
+  const erros = ctx.erros();
+  const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? messageOf(txError) : String(txError);
+  erros.unshift(txText);
+  erros.unshift(statementMessage ?? '');
+  erros.unshift(' ');
+  ctx.entregaErros(mensagensErro.IMPORTAR);
+  ctx.entregaErros(mensagensErro.SUPORTE);
+}
+
+/**
+ * Runs the statements in one transaction. Resolves after the commit; on a failure
+ * everything is rolled back, the report is put on the error list and the promise is
+ * rejected with the transaction's error.
+ */
+export function runCall(ctx: ParserContext, statements: Statement[], opts: CallOptions = {}): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let count = 0;
+    let failed = false;
+    let firstMessage: string | null = null;
+    const handle = ctx.session();
+    handle.transaction(
+      (tx) => {
+        for (const st of statements) {
+          tx.executeSql(
+            st.sql,
+            st.values,
+            (_tx, rs) => {
+              if (st.verify) {
+                try {
+                  st.verify(rs);
+                } catch (e) {
+                  failed = true;
+                  if (firstMessage === null) firstMessage = messageOf(e);
+                  throw e;
+                }
+              }
+              count++;
+              if (!failed && opts.progress) {
+                const line = opts.progress(count);
+                if (line !== null) ctx.log(line);
+              }
+            },
+            (_tx, err) => {
+              failed = true;
+              if (st.logFailure) ctx.log(err.message);
+              else if (firstMessage === null) firstMessage = err.message;
+              return true;
+            },
+          );
+        }
+        // the statements hold the only copy of the values: let them go with the batch
+        statements = [];
+      },
+      (err) => {
+        mostrarErro(ctx, firstMessage, err);
+        reject(err);
+      },
+      () => {
+        if (opts.successLine) ctx.log(opts.successLine);
+        resolve();
+      },
+    );
+  });
+}
+
+// ---------------------------------------------------------------- common statements
+
+export interface ResourceSpec {
+  table: string;
+  /** the columns written, in statement order (`id` is added in front) */
+  layout: Layout;
+  /**
+   * On a later import, the SQL that finds the `id` of the row to rewrite and the index of
+   * the layout value it is given; the default is the row with the same `codigoSistema`.
+   */
+  laterKey?: { sql: string; valueIndex: number };
+}
+
+export interface BuiltStatements {
+  first: string;
+  later: string;
+  laterKeyIndex: number;
+}
+
+export function buildStatements(spec: ResourceSpec): BuiltStatements {
+  const cols = spec.layout.map((f) => f.col);
+  const marks = spec.layout.map(placeholder);
+  const columnList = ['id', ...cols].join(', ');
+  const first = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES (NULL, ${marks.join(', ')})`;
+  let keySql: string;
+  let keyIndex: number;
+  if (spec.laterKey) {
+    keySql = spec.laterKey.sql;
+    keyIndex = spec.laterKey.valueIndex;
+  } else {
+    keySql = `(SELECT id FROM ${spec.table} WHERE codigoSistema = ?)`;
+    keyIndex = cols.indexOf('codigoSistema');
+    if (keyIndex < 0) throw new Error(spec.table + ': no codigoSistema in the layout');
+  }
+  const later = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES (${keySql}, ${marks.join(', ')})`;
+  return { first, later, laterKeyIndex: keyIndex };
+}
+
+/** One insert-or-replace per record, by the first-import or later-import rule. */
+export function commonStatements(spec: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
+  const out: Statement[] = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const values = readRecord(records[i], spec.layout);
+    if (novo) out[i] = { sql: built.first, values };
+    else {
+      values.unshift(values[built.laterKeyIndex]);
+      out[i] = { sql: built.later, values };
+    }
+  }
+  return out;
+}
+
+export interface LinesSpec {
+  start?: string;
+  success?: string;
+  every?: number;
+}
+
+/** A whole call of a common resource: lines, items, one transaction. */
+export function importCommon(ctx: ParserContext, spec: ResourceSpec, built: BuiltStatements, text: string, novo: boolean, lines: LinesSpec = {}): Promise<void> {
+  const records = splitRecords(text);
+  const n = records.length;
+  if (lines.start !== undefined) ctx.log('Importando ' + n + ' ' + lines.start);
+  const statements = commonStatements(spec, built, records, novo);
+  records.length = 0;
+  return runCall(ctx, statements, {
+    progress: lines.every ? everyN(lines.every, n) : undefined,
+    successLine: lines.success,
+  });
+}

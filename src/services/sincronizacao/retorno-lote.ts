@@ -1,0 +1,348 @@
+// The answer of an uploaded batch: the poll of `respostas` (one at a time), the items of
+// an answer with errors, and, for an accepted batch, the wipe of the record tables
+// followed by a new download. An accepted answer never wipes a change that did not go
+// up with the batch: the device then acknowledges the answer and uploads again first.
+
+import type { Globals } from '../../app/globals';
+import type { Clock, Console, HttpClient, Navigation } from '../../platform/types';
+import type { DBService } from '../db-service';
+import { errorMessage } from '../db-service';
+import { mensagensErro, type MessageService } from '../message-service';
+import { requestPath } from '../server-service';
+import type { StorageService } from '../storage-service';
+import type { DataService } from './data-service';
+import { haAlteracoesForaDoLote, removerMarcaLote } from './marca-lote';
+
+export const LINHA_CONSULTANDO = 'CONSULTANDO RETORNO DO LOTE ';
+export const LINHA_RECEBENDO = 'RECEBENDO RETORNO DO LOTE';
+export const LINHA_PROBLEMAS = 'PROBLEMAS AO PROCESSAR O LOTE: ';
+export const LINHA_ALTERACOES_PENDENTES =
+  'HÁ ALTERAÇÕES NO DISPOSITIVO QUE NÃO FORAM ENVIADAS NESTE LOTE: OS DADOS NÃO SERÃO LIMPOS, UM NOVO LOTE SERÁ ENVIADO';
+export const MSG_MAIS_DE_UM_REGISTRO =
+  'A consulta retornou mais de um registro onde esperava-se somente um. (Verifique se o ID do objeto está completo)';
+export const RECURSO_NAO_INFORMADO = '(recurso não informado)';
+export const ATRASO_APLICACAO_MS = 1000;
+
+/** The record tables emptied after an accepted batch, children first. */
+export const TABELAS_LIMPEZA = [
+  'cns',
+  'documentos',
+  'notificacaoPaciente',
+  'pacienteDado',
+  'notificacaoAgendas',
+  'registroVacinas',
+  'pacienteResponsavelAux',
+  'pacienteEsus',
+  'domicilioEsus',
+  'pesquisaVisita',
+  'visitaDomiciliar',
+  'vacinasImagens',
+  'paciente',
+  'domicilio',
+  'endereco',
+] as const;
+
+/** Where the message of a rejected line is kept: the household or individual it belongs to. */
+const DESTINO_ERRO: Record<string, { tabela: 'erroDomicilio' | 'erroPaciente'; select: string }> = {
+  endereco: { tabela: 'erroDomicilio', select: 'SELECT id FROM domicilio WHERE codigoEndereco = ? ORDER BY id LIMIT 1' },
+  domicilio: { tabela: 'erroDomicilio', select: 'SELECT id FROM domicilio WHERE id = ?' },
+  domicilio_esus: {
+    tabela: 'erroDomicilio',
+    select: 'SELECT d.id FROM domicilioEsus e JOIN domicilio d ON d.id = e.codigoDomicilio WHERE e.id = ?',
+  },
+  pacientev2: { tabela: 'erroPaciente', select: 'SELECT id FROM paciente WHERE id = ?' },
+  paciente_esus: {
+    tabela: 'erroPaciente',
+    select: 'SELECT p.id FROM pacienteEsus e JOIN paciente p ON p.id = e.codigoPaciente WHERE e.id = ?',
+  },
+  cns: { tabela: 'erroPaciente', select: 'SELECT p.id FROM cns c JOIN paciente p ON p.id = c.codigoPaciente WHERE c.id = ?' },
+  documentos: {
+    tabela: 'erroPaciente',
+    select: 'SELECT p.id FROM documentos d JOIN paciente p ON p.id = d.codigoPaciente WHERE d.id = ?',
+  },
+};
+
+export interface ItemRetorno {
+  entidade?: string | null;
+  nomeRecurso?: string | null;
+  codigoLote?: string | number | null;
+  msg?: string | null;
+  codigoMobile?: string | number | null;
+}
+
+export interface RespostaLote {
+  codigo?: string | number | null;
+  list?: ItemRetorno[] | null;
+}
+
+/** What the answer handling needs of the synchronisation screen it was handed. */
+export interface TelaSincronizacao {
+  loteErro: string | null;
+  /** the common start of a synchronisation */
+  iniciarSincronizacao(): void;
+}
+
+export interface RetornoLoteDeps {
+  platform: { http: HttpClient; clock: Clock; navigation: Navigation };
+  globals: Globals;
+  console: Console;
+  DB: DBService;
+  storageService: StorageService;
+  dataService: DataService;
+  messageService: MessageService;
+  importacaoService: {
+    chamaRespondeu(): Promise<unknown>;
+    limparCodigoNullDominio(): unknown;
+  };
+  /** the download's start */
+  carregarVersoes(): unknown;
+}
+
+export class RetornoLote {
+  parentScope: TelaSincronizacao | null = null;
+  /** handles of the synchronisation screen's polling timers of this run */
+  private intervalos: unknown[] = [];
+
+  constructor(private deps: () => RetornoLoteDeps) {}
+
+  private get d() {
+    return this.deps();
+  }
+
+  private get data() {
+    return this.d.dataService.data;
+  }
+
+  /**
+   * Runs once when the service is created: a stored list of timer handles left by an
+   * earlier run names no timer of this one; `ultimaConsulta` starts now when absent.
+   */
+  criar(storage: StorageService, clock: Clock): void {
+    storage.removeItem('intervalIds');
+    if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(clock.now()));
+  }
+
+  setParentScope(parentScope: TelaSincronizacao): void {
+    this.parentScope = parentScope;
+  }
+
+  registrarIntervalo(handle: unknown): void {
+    this.intervalos.push(handle);
+  }
+
+  /** Stops every polling timer of this run and forgets the stored list. */
+  pararIntervalos(): void {
+    const clock = this.d.platform.clock;
+    for (const h of this.intervalos.splice(0)) clock.clearInterval(h);
+    this.d.storageService.removeItem('intervalIds');
+  }
+
+  get intervalosAtivos(): number {
+    return this.intervalos.length;
+  }
+
+  // ------------------------------------------------------------ the poll
+
+  /** One poll of the batch answer; resolves once the reply has been handled (an answer with a code is applied 1000 ms later). */
+  async chamaRespostas(): Promise<void> {
+    const { storageService: storage, messageService, platform, globals } = this.d;
+    const data = this.data;
+    data.voltar = false;
+    data.erros.splice(0);
+    if (data.processando) return;
+    data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
+    if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
+    data.processando = true;
+    const url = requestPath(data.url ?? storage.getItem('url'), globals, 'respostas', [
+      ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
+    ]);
+    let resposta: RespostaLote;
+    try {
+      const res = await platform.http.request({ method: 'POST', url });
+      const corpo = res.body.trim();
+      resposta = corpo === '' ? {} : (JSON.parse(corpo) as RespostaLote);
+      if (resposta === null || typeof resposta !== 'object') resposta = {};
+    } catch {
+      messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+      data.processando = false;
+      return;
+    }
+    const codigo = resposta.codigo;
+    if (codigo === undefined || codigo === null || codigo === '' || codigo === 0 || codigo === '0') {
+      data.processando = false;
+      return;
+    }
+    data.log.unshift(LINHA_RECEBENDO);
+    if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
+    platform.clock.setTimeout(() => void this.aplicarResposta(codigo, resposta.list ?? []), ATRASO_APLICACAO_MS);
+  }
+
+  /** Applies an answer that carries a batch code. */
+  async aplicarResposta(codigo: string | number, itens: ItemRetorno[]): Promise<void> {
+    const { storageService: storage, DB } = this.d;
+    const data = this.data;
+    data.recebi = [codigo as number];
+    if (!Array.isArray(itens) || itens.length === 0) {
+      await this.loteAceito(codigo);
+      return;
+    }
+    const aplicados = itens.map((item) => this.resolverRetorno(item));
+    data.sincronizar = false;
+    data.avancar = true;
+    data.processando = false;
+    storage.removeItem('confirmandoLote');
+    storage.removeItem('ultimaConsulta');
+    void DB.createVersionTriggers().catch(() => undefined);
+    await Promise.all(aplicados);
+  }
+
+  private async loteAceito(codigo: string | number): Promise<void> {
+    const { storageService: storage, DB, importacaoService, messageService, console } = this.d;
+    const data = this.data;
+    data.log.unshift('LOTE ' + codigo + ' Processado com sucesso!');
+    storage.removeItem('loteErro');
+    storage.removeItem('ultimaConsulta');
+    data.sincronizar = false;
+
+    let pendente: boolean;
+    try {
+      pendente = await haAlteracoesForaDoLote(DB, storage);
+    } catch (e) {
+      // Unable to tell what the device holds: nothing is wiped, the next poll tries again.
+      messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+      data.processando = false;
+      return;
+    }
+    if (pendente) {
+      data.log.unshift(LINHA_ALTERACOES_PENDENTES);
+      try {
+        await importacaoService.chamaRespondeu();
+      } catch {
+        messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+        data.processando = false;
+        return;
+      }
+      // The acknowledgement is done: the next one (after the new batch's download) must be sent.
+      storage.removeItem('confirmandoLote');
+      removerMarcaLote(storage);
+      data.processando = false;
+      data.nova = false;
+      if (this.parentScope) this.parentScope.iniciarSincronizacao();
+      else console.error('DORV Erro: tela de sincronização ausente para o novo lote');
+      return;
+    }
+
+    removerMarcaLote(storage);
+    const limparDominio = Promise.resolve().then(() => importacaoService.limparCodigoNullDominio());
+    try {
+      await DB.query('DELETE FROM erroDomicilio');
+      await DB.query('DELETE FROM erroPaciente');
+    } catch (e) {
+      messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+      data.processando = false;
+      return;
+    }
+    await limparDominio.catch(() => undefined);
+    this.porFiltro();
+  }
+
+  // ------------------------------------------------------------ an item with errors
+
+  /** Applies one error item of an answer; resolves when it has been applied (or given up). */
+  async resolverRetorno(retorno: ItemRetorno): Promise<void> {
+    const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
+    const recurso = retorno.entidade !== undefined && retorno.entidade !== null ? retorno.entidade : retorno.nomeRecurso;
+    const data = this.data;
+    data.voltar = false;
+    data.erros.splice(0);
+    try {
+      await importacaoService.chamaRespondeu();
+    } catch {
+      messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+      return;
+    }
+    const modelo = this.data;
+    modelo.avancar = true;
+    modelo.desabilita = false;
+    modelo.processando = false;
+    storage.removeItem('desabilita');
+    if (retorno.codigoLote !== undefined && retorno.codigoLote !== null && retorno.codigoLote !== '') {
+      const lote = String(retorno.codigoLote);
+      storage.setItem('loteErro', lote);
+      storage.removeItem('solicitado');
+      if (this.parentScope) this.parentScope.loteErro = lote;
+      modelo.erros.push(LINHA_PROBLEMAS + lote);
+    }
+    let mensagem = retorno.msg === undefined || retorno.msg === null ? '' : String(retorno.msg);
+    const temRecurso = recurso !== undefined && recurso !== null && recurso !== '';
+    modelo.erros.push((temRecurso ? String(recurso) : RECURSO_NAO_INFORMADO) + ': ' + mensagem);
+    if (!temRecurso) {
+      mensagem = mensagensErro.SUPORTE;
+      modelo.erros.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
+      this.guardarErros();
+      return;
+    }
+    if (mensagem === MSG_MAIS_DE_UM_REGISTRO) {
+      mensagem = mensagensErro.SUPORTE;
+      modelo.erros.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
+    }
+    this.guardarErros();
+    const destino = DESTINO_ERRO[String(recurso)];
+    if (!destino) return;
+    try {
+      await DB.query(`INSERT OR IGNORE INTO ${destino.tabela} (${destino.tabela === 'erroDomicilio' ? 'codigoDomicilio' : 'codigoPaciente'}, mensagem) SELECT id, ? FROM (${destino.select})`, [
+        mensagem,
+        retorno.codigoMobile === undefined || retorno.codigoMobile === null ? null : (retorno.codigoMobile as string | number),
+      ]);
+    } catch (e) {
+      console.error('DORV Erro ao gravar a pendência do lote: ' + errorMessage(e));
+    }
+  }
+
+  /** Keeps the error lines (repeated ones included) for the manual-processing report, then drops repeated lines. */
+  private guardarErros(): void {
+    const modelo = this.data;
+    this.d.storageService.setJSON('ultimoErro', modelo.erros);
+    const vistos = new Set<string>();
+    const unicos = modelo.erros.filter((l) => (vistos.has(l) ? false : (vistos.add(l), true)));
+    modelo.erros.splice(0, modelo.erros.length, ...unicos);
+  }
+
+  // ------------------------------------------------------------ the wipe
+
+  /**
+   * Empties the record tables (change counting off) and starts the download once every
+   * deletion has run. Any failure leaves the download unstarted and the batch answer
+   * unacknowledged, so the wait goes on and the next poll applies the answer again.
+   */
+  porFiltro(): Promise<void> {
+    const { DB, messageService } = this.d;
+    const data = this.data;
+    return DB.deleteVersionTriggers().then(
+      async () => {
+        let falhou = false;
+        const exclusoes = TABELAS_LIMPEZA.map((tabela) => {
+          data.log.unshift('Limpando ' + tabela);
+          return DB.query('DELETE FROM ' + tabela).then(
+            () => true,
+            (e) => {
+              falhou = true;
+              messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+              return false;
+            },
+          );
+        });
+        await Promise.all(exclusoes);
+        if (falhou) {
+          this.data.processando = false;
+          return;
+        }
+        void this.d.carregarVersoes();
+      },
+      (e) => {
+        messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+        this.data.processando = false;
+      },
+    );
+  }
+}

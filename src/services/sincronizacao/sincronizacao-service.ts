@@ -1,0 +1,130 @@
+// sincronizacaoService: the synchronisation's service. `carregarVersoes` starts the
+// download: it asks for the server's snapshot versions of the record resources and then
+// runs the download chain of importacaoService.
+
+import type { Globals } from '../../app/globals';
+import { HttpError, type HttpClient, type PlatformSettings } from '../../platform/types';
+import { mensagensErro, type MessageService } from '../message-service';
+import { requestPath } from '../server-service';
+import type { StorageService } from '../storage-service';
+import type { DataService } from './data-service';
+import { DOWNLOAD_IDLE_TIMEOUT_MS, type ImportacaoService } from './importacao-service';
+import type { Clock, Console, Navigation } from '../../platform/types';
+import type { DBService } from '../db-service';
+import { RetornoLote, type ItemRetorno, type TelaSincronizacao } from './retorno-lote';
+
+export interface SincronizacaoDeps {
+  storageService: StorageService;
+  dataService: DataService;
+  messageService: MessageService;
+  importacaoService: ImportacaoService;
+  http: HttpClient;
+  globals: Globals;
+  settings: PlatformSettings;
+  /** the batch answer's needs: the database, timers, the screen's route, diagnostics */
+  DB?: DBService;
+  clock?: Clock;
+  navigation?: Navigation;
+  console?: Console;
+}
+
+/** The snapshot versions of `consultarVersoes` that the download keeps. */
+export const SNAPSHOT_KEYS = ['domicilio', 'domicilioEsus', 'paciente', 'pacienteEsus', 'cns', 'documentos', 'pacienteDado'] as const;
+
+export class SincronizacaoService {
+  /** the poll, the answer items and the wipe */
+  private retorno: RetornoLote;
+
+  constructor(private deps: SincronizacaoDeps) {
+    this.retorno = new RetornoLote(() => this.retornoDeps());
+    if (deps.clock) this.retorno.criar(deps.storageService, deps.clock);
+  }
+
+  private retornoDeps() {
+    const d = this.deps;
+    if (!d.DB || !d.clock || !d.navigation || !d.console) throw new Error('sincronizacaoService: DB, clock, navigation and console are needed for the batch answer');
+    return {
+      platform: { http: d.http, clock: d.clock, navigation: d.navigation },
+      globals: d.globals,
+      console: d.console,
+      DB: d.DB,
+      storageService: d.storageService,
+      dataService: d.dataService,
+      messageService: d.messageService,
+      importacaoService: d.importacaoService,
+      carregarVersoes: () => this.carregarVersoes(),
+    };
+  }
+
+  /** Polls the server for the answer of the waiting batch (one poll at a time). */
+  chamaRespostas(): Promise<void> {
+    return this.retorno.chamaRespostas();
+  }
+
+  /** Keeps the synchronisation screen, whose `loteErro` an answer item sets. */
+  setParentScope(parentScope: TelaSincronizacao): void {
+    this.retorno.setParentScope(parentScope);
+  }
+
+  /** Applies one error item of a batch answer. */
+  resolverRetorno(retorno: ItemRetorno): Promise<void> {
+    return this.retorno.resolverRetorno(retorno);
+  }
+
+  /** The failed-request report of the download, shared with the upload batch. */
+  problemaConexao(resposta?: unknown): Promise<void> {
+    return this.deps.importacaoService.problemaConexao(resposta);
+  }
+
+  /** Empties the record tables after an accepted batch, then downloads everything again. */
+  porFiltro(): Promise<void> {
+    return this.retorno.porFiltro();
+  }
+
+  /** Keeps the handle of a polling timer of the synchronisation screen. */
+  registrarIntervalo(handle: unknown): void {
+    this.retorno.registrarIntervalo(handle);
+  }
+
+  /** Stops every polling timer of the synchronisation screen (the menu, at its entry). */
+  pararIntervalos(): void {
+    this.retorno.pararIntervalos();
+  }
+
+  /** Starts the download; resolves when it has ended, successfully or in its failure end. */
+  async carregarVersoes(): Promise<void> {
+    const { dataService, storageService, messageService, importacaoService } = this.deps;
+    const data = dataService.data;
+    data.voltar = false;
+    data.erros.splice(0, data.erros.length);
+    const prof = storageService.getItem('codigoProfissional') ?? 'null';
+    const url = requestPath(data.url ?? storageService.getItem('url') ?? '', this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
+    const t = this.deps.settings.downloadIdleTimeoutMs;
+    let versoes: Record<string, unknown>;
+    try {
+      const res = await this.deps.http.request({ method: 'GET', url, idleTimeout: typeof t === 'number' && t > 0 ? t : DOWNLOAD_IDLE_TIMEOUT_MS });
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(res.body);
+      } catch {
+        throw new HttpError(res.status, res.headers, res.body, 'versions answer is not JSON');
+      }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HttpError(res.status, res.headers, res.body, 'versions answer is not an object');
+      versoes = parsed as Record<string, unknown>;
+    } catch (e) {
+      const body = e instanceof HttpError ? e.body : '';
+      if (body) messageService.entregaErros(mensagensErro.SUPORTE, body);
+      else messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
+      await importacaoService.erroNaImportacao();
+      return;
+    }
+    const bind: Record<string, number> = {};
+    for (const k of SNAPSHOT_KEYS) {
+      const v = versoes[k];
+      if (typeof v === 'number') bind[k] = v;
+      else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) bind[k] = Number(v);
+    }
+    data.bind = bind;
+    return importacaoService.init();
+  }
+}

@@ -1,0 +1,35 @@
+// The Vue pages by name, each imported when first shown. A screen's key is its page name
+// (`registro`); a tab page's key is its form's folder and page (`cadastroVisitaTabs/tabVisita`),
+// since two forms both have a `tabIndividuos`. A route whose page is not listed here shows
+// the generic page with its title (a form: the generic form with its tab bar).
+// Add a page with one line.
+
+import type { Component } from 'vue';
+import type { RouteDef } from '../app/routes';
+import { routesByName } from '../app/routes';
+
+export type LazyPage = () => Promise<Component | { default: Component }>;
+
+export const pages: Record<string, LazyPage> = {
+  sincronizacaoInicial: () => import('./sincronizacao-inicial.vue'),
+  registro: () => import('./registro.vue'),
+  login: () => import('./login.vue'),
+  menu: () => import('./menu.vue'),
+};
+
+/** Modal pages opened through the platform's popups.modal(name, props). */
+export const modals: Record<string, LazyPage> = {};
+
+export const GenericPage: LazyPage = () => import('./generic-page.vue');
+export const GenericForm: LazyPage = () => import('./generic-form.vue');
+
+/** The page-map key of a route. */
+export function pageKey(route: RouteDef): string {
+  if (!route.parent) return route.page;
+  const parent = routesByName.get(route.parent)!;
+  return `${parent.page}Tabs/${route.page}`;
+}
+
+export function pageFor(route: RouteDef): LazyPage {
+  return pages[pageKey(route)] ?? (route.abstract ? GenericForm : GenericPage);
+}

@@ -1,0 +1,55 @@
+// What the shell hands to every page: the app (its services and platform), the route's
+// parameters as texts (an absent parameter reads as ""), and the draft handed over when
+// a form is entered from outside.
+
+import { inject } from 'vue';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import type { App } from '../app/create-app';
+import { paramNames, routesByName, type RouteDef } from '../app/routes';
+
+/** provide/inject key of the app */
+export const APP_KEY = 'app';
+/** provide/inject key of the form hand-over (see FormEntry) */
+export const FORM_ENTRY_KEY = 'formEntry';
+
+export interface FormEntry {
+  /** name of the form route entered from outside */
+  route: string | null;
+  /** the stored draft parsed as JSON, or null when there is none */
+  temporario: unknown;
+}
+
+export function useApp(): App {
+  const app = inject<App>(APP_KEY);
+  if (!app) throw new Error('the app is not provided');
+  return app;
+}
+
+/** The route definition a route location shows (the tab's, for a tab page). */
+export function routeDefOf(route: RouteLocationNormalizedLoaded): RouteDef | undefined {
+  return typeof route.name === 'string' ? routesByName.get(route.name) : undefined;
+}
+
+/** Every parameter of the route as text; one not given is "". */
+export function routeParamsOf(route: RouteLocationNormalizedLoaded): Record<string, string> {
+  const def = routeDefOf(route);
+  const out: Record<string, string> = {};
+  for (const n of def ? paramNames(def) : Object.keys(route.params)) {
+    const v = route.params[n];
+    out[n] = Array.isArray(v) ? v.join('/') : (v ?? '');
+  }
+  return out;
+}
+
+export function useRouteParams(): Record<string, string> {
+  return routeParamsOf(useRoute());
+}
+
+/**
+ * The draft (`temporario`) handed to a form's controller: the parsed stored draft when the
+ * form was entered from outside, null otherwise.
+ */
+export function useTemporario(formRoute: string): unknown {
+  const entry = inject<FormEntry>(FORM_ENTRY_KEY);
+  return entry && entry.route === formRoute ? entry.temporario : null;
+}
