@@ -4,6 +4,7 @@
 // `compilarLayout` into a line builder; `addProp` is the text of one field.
 
 import type { SqlValue } from '../../platform/types';
+import { columnDef } from '../../services/db-schema/model';
 
 /**
  * How a field's value becomes text:
@@ -483,13 +484,92 @@ function expressaoSql(c: Campo): string {
   }
 }
 
-/** The layout's one SELECT: field i as column "c" + i (fields without expression are not selected). */
-export function montarSelect(layout: LayoutEnvio): string {
+/**
+ * How a field reaches its line. Fields whose text SQLite gives exactly as `addProp` would
+ * (text columns, with "|" removed and CR/LF blanked; formatted dates; always-empty
+ * fields) are rendered in the SELECT itself, and runs of them travel as one column
+ * already joined by "|"; every other field (numbers, the user field, weights, photos)
+ * travels as its raw value and gets its text here.
+ */
+type Parte = { sql: true; key: string } | { sql: false; key: string | null; formato: Formato };
+
+interface Plano {
+  select: string;
+  partes: Parte[];
+}
+
+/** table of each alias in a FROM clause ("paciente t", "LEFT JOIN cidade ci ON ...") */
+function aliases(from: string): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const x of from.matchAll(/(?:^\s*|\bJOIN\s+)(\w+)\s+(\w+)(?=\s+ON\b|\s*$|\s+(?:LEFT\s+)?JOIN\b)/g)) m.set(x[2], x[1]);
+  return m;
+}
+
+/** SQLite's affinity rule: a declared type holding CHAR, CLOB or TEXT (and no INT) keeps every value as text. */
+function colunaDeTexto(tabelas: Map<string, string>, expr: string): boolean {
+  const m = /^(\w+)\.(\w+)$/.exec(expr);
+  if (!m) return false;
+  const tabela = tabelas.get(m[1]);
+  if (!tabela) throw new Error('alias sem tabela: ' + expr);
+  const tipo = columnDef(tabela, m[2]).type.toUpperCase();
+  return !tipo.includes('INT') && /CHAR|CLOB|TEXT/.test(tipo);
+}
+
+const DATAS: ReadonlySet<Formato> = new Set(['data', 'dataCurta', 'dataLocal', 'horaLocal', 'dataHoraLocal']);
+
+/** The SQL text of a field that SQLite renders, or null when the field's text is made in JavaScript. */
+function textoSql(tabelas: Map<string, string>, c: Campo): string | null {
+  if (c.expr === null) return "''";
+  if (DATAS.has(c.formato)) return `COALESCE(${expressaoSql(c)}, '')`;
+  if (c.formato === 'texto' && colunaDeTexto(tabelas, c.expr)) {
+    return `(CASE WHEN typeof(${c.expr}) = 'text' THEN replace(replace(replace(${c.expr}, '|', ''), char(13), ' '), char(10), ' ') ELSE '' END)`;
+  }
+  return null;
+}
+
+const planos = new WeakMap<LayoutEnvio, Plano>();
+
+function planejar(layout: LayoutEnvio): Plano {
+  let plano = planos.get(layout);
+  if (plano) return plano;
+  const tabelas = aliases(layout.from.trim());
   const cols: string[] = [];
-  layout.campos.forEach((c, i) => {
-    if (c.expr !== null) cols.push(expressaoSql(c) + ' AS c' + i);
-  });
-  return 'SELECT ' + cols.join(', ') + ' FROM ' + layout.from + (layout.where ? ' WHERE ' + layout.where : '') + ' ORDER BY ' + layout.orderBy;
+  const partes: Parte[] = [];
+  let run: string[] = [];
+  const fecharRun = () => {
+    if (!run.length) return;
+    if (run.every((x) => x === "''")) {
+      for (let i = 0; i < run.length; i++) partes.push({ sql: false, key: null, formato: 'texto' });
+    } else {
+      const key = 'c' + cols.length;
+      cols.push(run.join(" || '|' || ") + ' AS ' + key);
+      partes.push({ sql: true, key });
+    }
+    run = [];
+  };
+  for (const c of layout.campos) {
+    const t = textoSql(tabelas, c);
+    if (t !== null) {
+      run.push(t);
+      continue;
+    }
+    fecharRun();
+    const key = 'c' + cols.length;
+    cols.push(c.expr + ' AS ' + key);
+    partes.push({ sql: false, key, formato: c.formato });
+  }
+  fecharRun();
+  plano = {
+    select: 'SELECT ' + cols.join(', ') + ' FROM ' + layout.from + (layout.where ? ' WHERE ' + layout.where : '') + ' ORDER BY ' + layout.orderBy,
+    partes,
+  };
+  planos.set(layout, plano);
+  return plano;
+}
+
+/** The layout's one SELECT. */
+export function montarSelect(layout: LayoutEnvio): string {
+  return planejar(layout).select;
 }
 
 /** true when the text holds a "|", CR or LF (single-character searches are the fastest scan of a long text) */
@@ -522,32 +602,33 @@ export function base64(value: unknown): string {
 
 export type MontarLinha = (row: Record<string, unknown>) => string;
 
-/** A line builder for the layout: the fields' texts joined by "|", without the LF. */
+/** A line builder for the layout's SELECT: the fields' texts joined by "|", without the LF. */
 export function compilarLayout(layout: LayoutEnvio, usuarioReserva: () => unknown): MontarLinha {
-  const campos = layout.campos.map((c, i) => {
-    const key = 'c' + i;
-    if (c.expr === null) return () => '';
-    switch (c.formato) {
+  const partes = planejar(layout).partes.map((p): ((row: Record<string, unknown>) => string) => {
+    const key = p.key;
+    if (key === null) return () => '';
+    if (p.sql) return (row) => row[key] as string;
+    switch (p.formato) {
       case 'inteiro':
-        return (row: Record<string, unknown>) => inteiro(row[key]);
+        return (row) => inteiro(row[key]);
       case 'base64':
-        return (row: Record<string, unknown>) => base64(row[key]);
+        return (row) => base64(row[key]);
       case 'usuario':
         if (layout.usuarioReserva) {
-          return (row: Record<string, unknown>) => {
+          return (row) => {
             const t = addProp(row[key]);
             return t === '' ? addProp(usuarioReserva()) : t;
           };
         }
-        return (row: Record<string, unknown>) => addProp(row[key]);
+        return (row) => addProp(row[key]);
       default:
-        return (row: Record<string, unknown>) => addProp(row[key]);
+        return (row) => addProp(row[key]);
     }
   });
-  const n = campos.length;
+  const n = partes.length;
   return (row) => {
-    let line = campos[0](row);
-    for (let i = 1; i < n; i++) line += '|' + campos[i](row);
+    let line = partes[0](row);
+    for (let i = 1; i < n; i++) line += '|' + partes[i](row);
     return line;
   };
 }

@@ -42,7 +42,8 @@ class BetterSqliteDriver implements SqlDriver {
           out.push({ ok: true, rows, insertId: undefined, changes: 0 });
         } else {
           const info = stmt.run(...params);
-          out.push({ ok: true, rows: [], insertId: info.changes > 0 ? Number(info.lastInsertRowid) : undefined, changes: info.changes });
+          const inserts = /^\s*(INSERT|REPLACE)\b/i.test(st.sql) && info.changes > 0;
+          out.push({ ok: true, rows: [], insertId: inserts ? Number(info.lastInsertRowid) : undefined, changes: info.changes });
         }
       } catch (e) {
         const err = e as { message?: string; code?: string };

@@ -5,6 +5,7 @@ import { createBrowserSqlite } from '../../../src/platform/browser/sqlite';
 import type { SqlDatabase, SqlTransaction } from '../../../src/platform/types';
 import { engineCases } from '../../engine-cases';
 import { bindingProbe } from '../binding-probe';
+import { insertRate } from '../insert-rate';
 
 const sqlite = createBrowserSqlite();
 let seq = 0;
@@ -58,19 +59,9 @@ const api = {
   },
   remove: (name: string) => sqlite.deleteDatabase(name),
   files: () => sqlite.files(),
-  /** rows per second of `n` simple inserts in one transaction */
-  async insertRate(n: number): Promise<number> {
-    return withDatabase(async (db) => {
-      await db.executeSql('CREATE TABLE r (id INTEGER PRIMARY KEY, a TEXT, b INTEGER, c REAL, d TEXT)');
-      const start = performance.now();
-      await tx(db, (t) => {
-        for (let i = 0; i < n; i++) t.executeSql('INSERT INTO r (a, b, c, d) VALUES (?, ?, ?, ?)', ['nome ' + i, i, i / 3, 'São João']);
-      });
-      const secs = (performance.now() - start) / 1000;
-      const c = await db.executeSql('SELECT count(*) AS n FROM r');
-      if (c.rows.item(0).n !== n) throw new Error('count ' + c.rows.item(0).n);
-      return Math.round(n / secs);
-    });
+  /** rows per second of `n` inserts of `cols` columns (texts and numbers) in one transaction */
+  async insertRate(n: number, cols = 4): Promise<number> {
+    return withDatabase((db) => insertRate(db, n, cols));
   },
 };
 

@@ -1,0 +1,22 @@
+import { BENCH_SCALE, startDevServer } from '../server/index';
+import { createApp } from '../src/app/create-app';
+import { createNodePlatform } from '../src/platform/node';
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+const server = await startDevServer({ port: 0, seed: 1, quiet: true, processingDelayMs: 0, scale: BENCH_SCALE });
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zz-'));
+const platform = createNodePlatform({ dataDir, deviceId: 'zz' });
+const app = createApp(platform); app.globals.G_id = 'zz'; await app.DB.init();
+const base = server.url + '/rest/mobile/';
+const senha = await platform.crypto.sha256Hex(server.demo.senha);
+const reg = await platform.http.request({ method: 'POST', url: `${base}3.69/zz/registrarDispositivo?usuario=${server.demo.usuario}&senha=${senha}` });
+app.storageService.setItem('url', base); app.storageService.setItem('codigoProfissional', reg.headers['codigoprofissional']); app.dataService.clearData();
+const imp = app.importacaoService as any;
+const ob = imp.baixarArquivo.bind(imp);
+imp.baixarArquivo = async (...a: any[]) => { const s = performance.now(); await ob(...a); console.log('download', a[1], (performance.now()-s).toFixed(0)); };
+const p = app.parsersService as any;
+for (const k of Object.keys(p)) { if (typeof p[k] === 'function') { const o = p[k]; let tot = 0; p[k] = async (...a: any[]) => { const s = performance.now(); try { return await o(...a); } finally { tot += performance.now()-s; if (k!=='dominioPaciente') console.log('parse', k, (performance.now()-s).toFixed(0)); else if (a[2] % 50000 === 0) console.log('dominio so far', tot.toFixed(0)); } }; } }
+await app.DB.deleteVersionTriggers();
+const s = performance.now();
+await app.sincronizacaoService.carregarVersoes();
+console.log('total', (performance.now()-s).toFixed(0), app.dataService.data.erros);
+await server.close();

@@ -1,0 +1,13 @@
+import { createApp } from '../src/app/create-app';
+import { createNodePlatform } from '../src/platform/node';
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+import { dominioRecord } from '../tests/download/fixtures';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zz-'));
+const app = createApp(createNodePlatform({ dataDir })); await app.DB.init(); await app.DB.deleteVersionTriggers();
+const lines = Array.from({ length: 100000 }, (_, i) => dominioRecord(i + 1, i + 1).join('|'));
+let s = performance.now();
+for (let i = 0; i < lines.length; i += 1000) await app.parsersService.dominioPaciente(lines.slice(i, i + 1000), true, i, 100001);
+console.log('first import rows/s', Math.round(100000 / ((performance.now() - s) / 1000)));
+s = performance.now();
+for (let i = 0; i < lines.length; i += 1000) await app.parsersService.dominioPaciente(lines.slice(i, i + 1000), false, i, 100001);
+console.log('later import rows/s', Math.round(100000 / ((performance.now() - s) / 1000)));
