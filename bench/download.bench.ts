@@ -38,11 +38,17 @@ export default async function main(): Promise<void> {
   const platform = createNodePlatform({ dataDir, deviceId: 'bench-dl' });
   // record the size of every answer
   const answers: Array<{ url: string; bytes: number }> = [];
+  let httpSeconds = 0;
   const http: HttpClient = {
     request: async (req) => {
-      const res = await platform.http.request(req);
-      answers.push({ url: req.url, bytes: Buffer.byteLength(res.body) });
-      return res;
+      const s = performance.now();
+      try {
+        const res = await platform.http.request(req);
+        answers.push({ url: req.url, bytes: Buffer.byteLength(res.body) });
+        return res;
+      } finally {
+        httpSeconds += (performance.now() - s) / 1000;
+      }
     },
   };
   const app: App = createApp({ ...platform, http });
@@ -69,8 +75,9 @@ export default async function main(): Promise<void> {
     return n;
   };
 
-  async function run(label: string): Promise<{ seconds: number; peak: number }> {
+  async function run(label: string): Promise<{ seconds: number; peak: number; http: number }> {
     answers.length = 0;
+    httpSeconds = 0;
     gc();
     const baseline = memNow();
     let peak = 0;
@@ -86,7 +93,7 @@ export default async function main(): Promise<void> {
     sample();
     const errors = app.dataService.data.erros;
     if (errors.length) throw new Error(label + ' failed: ' + errors.join(' / '));
-    return { seconds, peak };
+    return { seconds, peak, http: httpSeconds };
   }
 
   // ---------------------------------------------------------------- first download
@@ -129,6 +136,10 @@ export default async function main(): Promise<void> {
   console.log(`first download: ${rowsImported} rows in ${first.seconds.toFixed(2)} s = ${Math.round(chainRate)} rows/s`);
   console.log(`bare prepared insert of the same rows: ${bareRows} rows in ${bareSeconds.toFixed(2)} s = ${Math.round(bareRate)} rows/s`);
   console.log(`chain / bare insert: ${((chainRate / bareRate) * 100).toFixed(0)} % (target >= 50 %)`);
+  const importRate = rowsImported / (first.seconds - first.http);
+  console.log(
+    `  of which waiting for the server's answers: ${first.http.toFixed(2)} s; without it ${Math.round(importRate)} rows/s = ${((importRate / bareRate) * 100).toFixed(0)} % of the bare insert`,
+  );
   console.log(
     `peak memory over baseline: ${mb(first.peak)}; largest answer (${largestUrl}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)`,
   );

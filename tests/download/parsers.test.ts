@@ -300,3 +300,23 @@ describe('patient index slices', () => {
     expect(Number(r!.dataNascimento)).toBe(new Date(1980, 1, 1).getTime() / 1000);
   });
 });
+
+describe('long calls are written in runs of many rows with the same rules', () => {
+  it('a failing record inside a run rolls the whole call back after the count lines before it', async () => {
+    const recs = Array.from({ length: 250 }, (_, i) => [i + 1, 1, i === 149 ? '' : 'R' + i]);
+    await expect(app.parsersService.raca(body(recs), true)).rejects.toBeTruthy();
+    expect(await rows(app, 'SELECT * FROM raca')).toEqual([]);
+    expect(log()).toEqual(['Importando 250 Raça(s)', '100 de 250 importados']);
+    expect(erros()[3]).toMatch(/NOT NULL constraint failed: raca\.descricao/);
+  });
+
+  it('a later import of many records keeps the id of every row already present', async () => {
+    await app.parsersService.raca(body(Array.from({ length: 120 }, (_, i) => [i + 1, 1, 'R' + i])), true);
+    const before = new Map((await rows(app, 'SELECT id, codigoSistema FROM raca')).map((r) => [r.codigoSistema, r.id]));
+    await app.parsersService.raca(body(Array.from({ length: 160 }, (_, i) => [i + 1, 2, 'S' + i])), false);
+    const after = await rows(app, 'SELECT id, codigoSistema, versao, descricao FROM raca ORDER BY codigoSistema');
+    expect(after).toHaveLength(160);
+    for (const r of after.slice(0, 120)) expect(r.id).toBe(before.get(r.codigoSistema));
+    expect(after.every((r) => r.versao === 2 && r.descricao === 'S' + (r.codigoSistema - 1))).toBe(true);
+  });
+});

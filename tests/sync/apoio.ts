@@ -147,11 +147,14 @@ export function umaVolta(): Promise<void> {
 }
 
 /** Waits for a condition by turns of the event loop (works under fake timers). */
-export async function esperar(cond: () => boolean | Promise<boolean>, descricao = 'condição', voltas = 20000): Promise<void> {
-  for (let i = 0; i < voltas; i++) {
+export async function esperar(cond: () => boolean | Promise<boolean>, descricao = 'condição', limiteMs = 20000): Promise<void> {
+  // performance.now is not among the faked clocks: the limit is real time
+  const fim = performance.now() + limiteMs;
+  while (performance.now() < fim) {
     if (await cond()) return;
     await umaVolta();
   }
+  if (await cond()) return;
   throw new Error('tempo esgotado esperando: ' + descricao);
 }
 

@@ -522,7 +522,9 @@ function textoSql(tabelas: Map<string, string>, c: Campo): string | null {
   if (c.expr === null) return "''";
   if (DATAS.has(c.formato)) return `COALESCE(${expressaoSql(c)}, '')`;
   if (c.formato === 'texto' && colunaDeTexto(tabelas, c.expr)) {
-    return `(CASE WHEN typeof(${c.expr}) = 'text' THEN replace(replace(replace(${c.expr}, '|', ''), char(13), ' '), char(10), ' ') ELSE '' END)`;
+    // a text column holds text or NULL; only a text holding "|", CR or LF is rewritten
+    const e = c.expr;
+    return `COALESCE(CASE WHEN ${e} GLOB '*[|\r\n]*' THEN replace(replace(replace(${e}, '|', ''), char(13), ' '), char(10), ' ') ELSE ${e} END, '')`;
   }
   return null;
 }

@@ -3,7 +3,7 @@
 import type { SqlValue } from '../../../platform/types';
 import type { StorageService } from '../../storage-service';
 import { layout, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
-import { buildStatements, runCall, type ParserContext, type ResourceSpec } from './runner';
+import { buildStatements, commonRows, runCall, type ParserContext, type ResourceSpec } from './runner';
 
 /** The app's own tables. A deletion record can only ever name one of these. */
 export const TABELAS_APP = [
@@ -101,15 +101,9 @@ function dominioValues(record: string): SqlValue[] {
  * its progress line once: the lines up to its end, " de ", the total.
  */
 export function dominioPaciente(ctx: ParserContext, data: string[], novo: boolean, totalCount: number, totalLength: number): Promise<void> {
-  const statements = data.map((line) => {
-    const values = dominioValues(line);
-    if (novo) return { sql: dominioBuilt.first, values };
-    values.unshift(values[dominioBuilt.laterKeyIndex]);
-    return { sql: dominioBuilt.later, values };
-  });
+  const statements = commonRows(dominioBuilt, data.map(dominioValues), novo);
   const n = data.length;
   return runCall(ctx, statements, {
     progress: (count) => (n === DOMINIO_SLICE && count === n ? totalCount + n + ' de ' + totalLength + ' importados' : null),
   });
 }
-

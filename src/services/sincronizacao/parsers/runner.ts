@@ -18,6 +18,8 @@ export interface ParserContext {
 export interface Statement {
   sql: string;
   values: SqlValue[];
+  /** records this statement writes (several for a multi-row insert); 1 when absent */
+  records?: number;
   /** runs after the statement; throwing fails the call with that message */
   verify?: (rs: SqlResultSet) => void;
   /** the statement's failure goes to the log instead of being kept for the report */
@@ -25,7 +27,7 @@ export interface Statement {
 }
 
 export interface CallOptions {
-  /** called with the number of statements that succeeded so far; a text is put on the log */
+  /** called with each count of written records; a text is put on the log */
   progress?: (count: number) => string | null;
   /** put on the log after the commit */
   successLine?: string;
@@ -83,10 +85,13 @@ export function runCall(ctx: ParserContext, statements: Statement[], opts: CallO
                   throw e;
                 }
               }
-              count++;
-              if (!failed && opts.progress) {
-                const line = opts.progress(count);
-                if (line !== null) ctx.log(line);
+              const upTo = count + (st.records ?? 1);
+              while (count < upTo) {
+                count++;
+                if (!failed && opts.progress) {
+                  const line = opts.progress(count);
+                  if (line !== null) ctx.log(line);
+                }
               }
             },
             (_tx, err) => {
@@ -129,13 +134,22 @@ export interface BuiltStatements {
   first: string;
   later: string;
   laterKeyIndex: number;
+  /** the same statements for MULTI_ROW records at once */
+  firstMulti: string;
+  laterMulti: string;
 }
+
+/**
+ * Records written by one multi-row insert. It divides the progress interval (100), so
+ * progress lines still fall on exact counts, and keeps the bound values of the widest
+ * layout (95 columns) far below SQLite's limit.
+ */
+export const MULTI_ROW = 50;
 
 export function buildStatements(spec: ResourceSpec): BuiltStatements {
   const cols = spec.layout.map((f) => f.col);
-  const marks = spec.layout.map(placeholder);
+  const marks = spec.layout.map(placeholder).join(', ');
   const columnList = ['id', ...cols].join(', ');
-  const first = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES (NULL, ${marks.join(', ')})`;
   let keySql: string;
   let keyIndex: number;
   if (spec.laterKey) {
@@ -146,20 +160,49 @@ export function buildStatements(spec: ResourceSpec): BuiltStatements {
     keyIndex = cols.indexOf('codigoSistema');
     if (keyIndex < 0) throw new Error(spec.table + ': no codigoSistema in the layout');
   }
-  const later = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES (${keySql}, ${marks.join(', ')})`;
-  return { first, later, laterKeyIndex: keyIndex };
+  const head = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES `;
+  const firstRow = `(NULL, ${marks})`;
+  const laterRow = `(${keySql}, ${marks})`;
+  const times = (row: string) => new Array(MULTI_ROW).fill(row).join(', ');
+  return {
+    first: head + firstRow,
+    later: head + laterRow,
+    laterKeyIndex: keyIndex,
+    firstMulti: head + times(firstRow),
+    laterMulti: head + times(laterRow),
+  };
 }
 
-/** One insert-or-replace per record, by the first-import or later-import rule. */
+/**
+ * Insert-or-replace statements for the records, by the first-import or later-import
+ * rule: full runs of MULTI_ROW records share one statement, the rest go one by one.
+ * The rows of one statement are written in record order, each by the same rule.
+ */
 export function commonStatements(spec: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
-  const out: Statement[] = new Array(records.length);
-  for (let i = 0; i < records.length; i++) {
-    const values = readRecord(records[i], spec.layout);
-    if (novo) out[i] = { sql: built.first, values };
-    else {
-      values.unshift(values[built.laterKeyIndex]);
-      out[i] = { sql: built.later, values };
+  return commonRows(
+    built,
+    records.map((r) => readRecord(r, spec.layout)),
+    novo,
+  );
+}
+
+/** The same for rows already read (values in layout order). */
+export function commonRows(built: BuiltStatements, rows: SqlValue[][], novo: boolean): Statement[] {
+  const out: Statement[] = [];
+  const full = rows.length - (rows.length % MULTI_ROW);
+  for (let i = 0; i < full; i += MULTI_ROW) {
+    const values: SqlValue[] = [];
+    for (let k = i; k < i + MULTI_ROW; k++) {
+      const v = rows[k];
+      if (!novo) values.push(v[built.laterKeyIndex]);
+      for (let j = 0; j < v.length; j++) values.push(v[j]);
     }
+    out.push({ sql: novo ? built.firstMulti : built.laterMulti, values, records: MULTI_ROW });
+  }
+  for (let k = full; k < rows.length; k++) {
+    const v = rows[k];
+    if (!novo) v.unshift(v[built.laterKeyIndex]);
+    out.push({ sql: novo ? built.first : built.later, values: v });
   }
   return out;
 }
