@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { BENCH_SCALE, startDevServer } from '../server/index';
+import { startServerProcess } from './dev-server-process';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
 import type { HttpClient } from '../src/platform/types';
@@ -31,7 +31,7 @@ const memNow = () => {
 
 export default async function main(): Promise<void> {
   const t0 = performance.now();
-  const server = await startDevServer({ port: 0, seed: 1, quiet: true, processingDelayMs: 0, scale: BENCH_SCALE });
+  const server = await startServerProcess();
   console.log(`development server at benchmark scale ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brumo-bench-dl-'));
@@ -145,7 +145,7 @@ export default async function main(): Promise<void> {
   );
 
   // ---------------------------------------------------------------- later download
-  const changed = server.controls.changeRows('dominio_paciente', { limite: 10_000 });
+  const { codigos: changed } = await server.control<{ codigos: unknown[] }>('change-rows', { recurso: 'dominio_paciente', limite: 10_000 });
   let sliceSeconds = 0;
   const parsers = app.parsersService;
   const original = parsers.dominioPaciente.bind(parsers);
