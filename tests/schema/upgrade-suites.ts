@@ -410,7 +410,13 @@ export function defineUpgradeSuites(engine: string, newStore: () => OpenPlatform
         await old.deleteVersionTriggers();
         await old.query('DROP TABLE pacienteDado');
         const { DB, lines } = await restart(old, store);
-        expect(afterOpening(lines)).toEqual(['VERSAO ATUAL 20', expect.stringMatching(/^DORV Erro ao criar triggers: no such table: (main\.)?pacienteDado$/), 'TERMINOU DE EXECUTAR OS SQLS']);
+        expect(afterOpening(lines)).toEqual([
+          'VERSAO ATUAL 20',
+          expect.stringMatching(/^DORV Erro ao criar triggers: no such table: (main\.)?pacienteDado$/),
+          // the index made at every start on the missing table fails too, and start-up goes on
+          expect.stringMatching(/^DORV Erro ao criar indice: no such table: (main\.)?pacienteDado$/),
+          'TERMINOU DE EXECUTAR OS SQLS',
+        ]);
         expect(await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
         expect((await rows(DB, 'PRAGMA user_version'))[0].user_version).toBe(20);
       });

@@ -1,7 +1,8 @@
 // Record layouts of the upload batch, written once as data: per resource the selection
 // (tables, joins, condition) and the ordered list of fields, each a column expression and
-// a kind. `montarSelect` turns a layout into its one SELECT (dates are formatted there),
-// `compilarLayout` into a line builder; `addProp` is the text of one field.
+// a kind. `montarSelect` turns a layout into its one SELECT (dates are formatted there,
+// and so are the texts SQLite renders exactly as `addProp` does), `compilarLayout` into
+// a line builder; `addProp` is the text of one field.
 
 import type { SqlValue } from '../../platform/types';
 import { columnDef } from '../../services/db-schema/model';

@@ -391,4 +391,13 @@ export const startupIndexes: string[] = [
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_ci ON dominioPaciente (codigoInterno)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cs ON cep_brasil (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cep ON cep_brasil (cep)',
+  // the change-counter triggers read MAX(versaoMobile) at every write: without an index
+  // each insert scans its table, which makes a save of many rows quadratic
+  'CREATE INDEX IF NOT EXISTS idx_endereco_vm ON endereco (versaoMobile)',
+  'CREATE INDEX IF NOT EXISTS idx_domicilio_vm ON domicilio (versaoMobile)',
+  'CREATE INDEX IF NOT EXISTS idx_domicilioEsus_vm ON domicilioEsus (versaoMobile)',
+  'CREATE INDEX IF NOT EXISTS idx_documentos_vm ON documentos (versaoMobile)',
+  'CREATE INDEX IF NOT EXISTS idx_pacienteDado_vm ON pacienteDado (versaoMobile)',
+  // the upload looks up an individual's cards
+  'CREATE INDEX IF NOT EXISTS idx_cns_paciente ON cns (codigoPaciente)',
 ];
