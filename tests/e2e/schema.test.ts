@@ -20,6 +20,7 @@ import { TEST_PAGES_DIR, launchBrowser, recordConsole, serveDir, type Browser, t
 
 type SchemaTest = {
   caseNames: string[];
+  start(): Promise<void>;
   runCase(i: number): Promise<string | null>;
   open(name: string): Promise<number>;
   run(conn: number, batch: DriverStatement[]): Promise<DriverResult[]>;
@@ -40,9 +41,6 @@ let dataDir: string;
 async function openSchemaPage(served: Served): Promise<Page> {
   const page = await browser.context.newPage();
   const rec = recordConsole(page);
-  page.on('worker', (w) => { console.log('worker', w.url()); w.on('console', (m) => console.log('W', m.text())); w.on('close', () => console.log('worker closed')); });
-  page.on('console', (m) => console.log('P', served.url, m.text()));
-  page.on('pageerror', (m) => console.log('PE', served.url, m));
   await page.goto(served.url + testPagePath('schema'));
   await page.waitForFunction(() => document.title === 'ready').catch((e) => {
     throw new Error(`test page did not start: ${e}\n${rec.consoleLines.join('\n')}\n${rec.pageErrors.join('\n')}`);
@@ -56,6 +54,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   casesPage = await openSchemaPage(casesServer);
   channelPage = await openSchemaPage(channelServer);
+  // both workers start now, while the freshly built pages are certainly in place
+  await casesPage.evaluate(() => schemaTest.start());
+  await channelPage.evaluate(() => schemaTest.files());
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-chromium-'));
 });
 

@@ -43,6 +43,11 @@ let base: BrowserPlatform | null = null;
 let client: SqliteWorkerClient | null = null;
 let nextConn = 1;
 
+function schemaPlatform(): BrowserPlatform {
+  if (client) throw new Error('this page already serves the statement channel: use another origin for the schema cases');
+  return (base ??= createBrowserPlatform());
+}
+
 function channel(): SqliteWorkerClient {
   if (base) throw new Error('this page already runs the schema cases: use another origin for the statement channel');
   return (client ??= new SqliteWorkerClient(createDefaultWorker()));
@@ -57,10 +62,14 @@ async function reply(p: Promise<WorkerReply>): Promise<Extract<WorkerReply, { ok
 const api = {
   caseNames: schemaCases.map((c) => c.name),
 
+  /** starts the platform's database worker (for the schema cases) */
+  async start(): Promise<void> {
+    await schemaPlatform().sqlite.files();
+  },
+
   /** runs one schema case on a new, empty database; the failure text, or null */
   async runCase(i: number): Promise<string | null> {
-    if (client) return 'this page already serves the statement channel';
-    base ??= createBrowserPlatform();
+    const base = schemaPlatform();
     const lines: string[] = [];
     const platform: BrowserPlatform = { ...base, console: recordingConsole(lines) };
     try {
