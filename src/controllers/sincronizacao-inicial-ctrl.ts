@@ -152,13 +152,17 @@ export class SincronizacaoInicialCtrl {
     this.storage.removeItem('desabilita');
     data.log.unshift(LINHA_INICIO);
     this.getParams();
-    this.app.DB.deleteVersionTriggers().then(
-      () => this.ressincronizarRecriar(),
-      (e) => {
-        this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-        this.app.importacaoService.erroNaImportacao();
-      },
-    );
+    // The screen may open (right after a registration) while the database is still being
+    // brought to its current version: the database work starts once it is ready.
+    this.app.DB.ready(() => {
+      this.app.DB.deleteVersionTriggers().then(
+        () => this.ressincronizarRecriar(),
+        (e) => {
+          this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+          void this.app.importacaoService.erroNaImportacao();
+        },
+      );
+    });
   }
 
   /** Upload when a download has completed before, otherwise download. */

@@ -149,6 +149,25 @@ describe('an accepted batch', () => {
     expect(ctrl.data.log.filter((l) => l.startsWith('CONSULTANDO'))).toHaveLength(1);
   });
 
+  it('a screen entered while the answer waits to be applied neither polls again nor applies it twice', async () => {
+    const { app } = await dispositivo();
+    await enviarLote(app);
+    respostas.push({ codigo: 58 }, { codigo: 58 });
+    await tique(app);
+    expect(app.dataService.data.log[0]).toBe('RECEBENDO RETORNO DO LOTE');
+    const ctrl = entrarNaTela(app);
+    expect(ctrl.data.processando).toBe(false);
+    await ctrl.actChamaRespostas();
+    expect(fixture.de('respostas')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.data.processando).toBe(true);
+    expect(ctrl.visao().nova).toBe(false);
+    await esperar(() => ctrl.data.log[0] === FINAL, 'fim do download');
+    expect(fixture.de('respostas')).toHaveLength(1);
+    expect(fixture.de('consultarVersoes')).toHaveLength(1);
+    expect(ctrl.data.log.filter((l) => l === 'Limpando endereco')).toHaveLength(1);
+  });
+
   it('a failed deletion of the wipe starts no download; the next poll applies the answer again', async () => {
     const { app } = await dispositivo();
     await app.DB.query('INSERT INTO notificacaoPaciente (codigoSistema, versao, codigoPaciente) VALUES (1, 1, 30)');

@@ -102,6 +102,37 @@ describe('automatic start after a registration', () => {
     expect(app.storageService.getItem('loteErro')).toBeNull();
   });
 
+  it('opened while the database is still being upgraded, the start waits for it to be ready', async () => {
+    const platform = createNodePlatform({
+      storage: { url: fixture.base, codigoProfissional: '7', isSync: 'true' },
+      settings: { appVersionUrl: fixture.url + '/versao.json' },
+    });
+    const app = createApp(platform);
+    app.globals.G_id = platform.device.uuid();
+    let pronto = false;
+    const init = app.DB.init().then(() => (pronto = true));
+    const prontoNoDownload: boolean[] = [];
+    fixture.rotas.consultarVersoes = () => {
+      prontoNoDownload.push(pronto);
+      return { body: {} };
+    };
+    const prontoAoDesligarContagem: boolean[] = [];
+    const desligar = app.DB.deleteVersionTriggers.bind(app.DB);
+    app.DB.deleteVersionTriggers = () => {
+      prontoAoDesligarContagem.push(app.globals.G_DB_ready);
+      return desligar();
+    };
+    const ctrl = entrarNaTela(app);
+    expect(ctrl.data.log).toEqual([LINHA_INICIO]);
+    await init;
+    await esperar(() => ctrl.data.log[0] === FINAL || !!ctrl.data.continuar, 'fim do download');
+    expect(ctrl.data.erros).toEqual([]);
+    expect(ctrl.data.log[0]).toBe(FINAL);
+    expect(prontoNoDownload).toEqual([true]);
+    expect(prontoAoDesligarContagem).toEqual([true]);
+    expect(platform.consoleLines.filter((l) => /^DORV Erro ao (ler a versão|criar triggers)/.test(l))).toEqual([]);
+  });
+
   it('a failure to switch change counting off ends in the failure end with the error shown', async () => {
     const { app } = await criarApp(fixture.base, { isSync: 'true' });
     app.DB.deleteVersionTriggers = () => Promise.reject({ message: 'disco cheio' });

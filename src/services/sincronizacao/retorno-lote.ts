@@ -102,6 +102,11 @@ export class RetornoLote {
   parentScope: TelaSincronizacao | null = null;
   /** handles of the synchronisation screen's polling timers of this run */
   private intervalos: unknown[] = [];
+  /**
+   * An answer with a batch code waits for its application (1000 ms). A screen entered in
+   * the meantime resets the model's `processando`; this keeps a second poll out.
+   */
+  private respostaPendente = false;
 
   constructor(private deps: () => RetornoLoteDeps) {}
 
@@ -149,7 +154,7 @@ export class RetornoLote {
     const data = this.data;
     data.voltar = false;
     data.erros.splice(0);
-    if (data.processando) return;
+    if (data.processando || this.respostaPendente) return;
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
     data.processando = true;
@@ -174,7 +179,11 @@ export class RetornoLote {
     }
     data.log.unshift(LINHA_RECEBENDO);
     if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
-    platform.clock.setTimeout(() => void this.aplicarResposta(codigo, resposta.list ?? []), ATRASO_APLICACAO_MS);
+    this.respostaPendente = true;
+    platform.clock.setTimeout(() => {
+      this.respostaPendente = false;
+      void this.aplicarResposta(codigo, resposta.list ?? []);
+    }, ATRASO_APLICACAO_MS);
   }
 
   /** Applies an answer that carries a batch code. */
@@ -183,6 +192,8 @@ export class RetornoLote {
     const data = this.data;
     data.recebi = [codigo as number];
     if (!Array.isArray(itens) || itens.length === 0) {
+      // busy until the download that follows ends
+      data.processando = true;
       await this.loteAceito(codigo);
       return;
     }
