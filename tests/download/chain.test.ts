@@ -243,6 +243,15 @@ describe('failures end once in the failure end and keep what was committed', () 
     expect(await triggerCount()).toBe(createTriggers.length);
   });
 
+  it('a table version that cannot be read stops the chain with the reason on the error list', async () => {
+    await app.DB.query('DROP TABLE raca');
+    await download();
+    expect(app.dataService.data.erros).toEqual([expect.stringMatching(/^Erro ao importar raca: no such table: raca/)]);
+    expect(requestLines(fx).some((l) => /nomeRecurso=raca&/.test(l))).toBe(false);
+    expect(app.dataService.data.continuar).toBe(true);
+    expect(await count('orgaoEmissor')).toBe(1);
+  });
+
   it('a step request that receives nothing for the idle time-out fails like a lost connection', async () => {
     await fx.close();
     await setUp({}, { downloadIdleTimeoutMs: 300 });

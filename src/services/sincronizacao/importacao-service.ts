@@ -348,7 +348,10 @@ export class ImportacaoService {
     try {
       return (await this.versaoExistente(tabela)) ?? 0;
     } catch (e) {
-      this.deps.console.error('DORV Erro ao ler a versão de ' + tabela + ': ' + (e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)));
+      const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e);
+      this.deps.console.error('DORV Erro ao ler a versão de ' + tabela + ': ' + message);
+      // the agent sees why the download stopped, beside "Continuar Sincronizando"
+      this.deps.messageService.entregaErros(mensagensErro.IMPORTAR, tabela + ': ' + message);
       return null;
     }
   }
