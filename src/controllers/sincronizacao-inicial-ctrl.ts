@@ -276,6 +276,8 @@ export class SincronizacaoInicialCtrl {
   /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
   actAvancar(voltar?: boolean): void {
     const data = this.app.dataService.data;
+    // "Voltar" would end the wait and switch change counting on under a running answer
+    if (voltar && data.processando) return;
     const logado = this.storage.getItem('usuarioLogado') !== null;
     if (logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number') {
       this.navigation.go('menu');

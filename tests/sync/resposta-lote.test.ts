@@ -232,7 +232,7 @@ describe('an answer with errors', () => {
   });
 
   it('items that are only shown, stored with the support text, or second for the same household', async () => {
-    const { app } = await dispositivo();
+    const { app, platform } = await dispositivo();
     await app.DB.query("INSERT INTO pacienteEsus (id, codigoPaciente, dataCadastro) VALUES (77, 30, 0)");
     const ctrl = await enviarLote(app);
     respostas.push({
@@ -244,6 +244,8 @@ describe('an answer with errors', () => {
         { entidade: 'paciente_esus', codigoLote: 90, msg: MSG_MAIS_DE_UM_REGISTRO, codigoMobile: 77 },
         { entidade: 'pacientev2', codigoLote: 90, msg: 'Sem indivíduo', codigoMobile: 999 },
         { codigoLote: 90, msg: 'Sem recurso' },
+        // a name that no table of the device has, though every object answers to it
+        { entidade: 'constructor', codigoLote: 90, msg: 'Recurso estranho', codigoMobile: 12 },
       ],
     });
     await tique(app);
@@ -255,11 +257,14 @@ describe('an answer with errors', () => {
     expect(e).toContain('paciente_esus: ' + MSG_MAIS_DE_UM_REGISTRO);
     expect(e).toContain(mensagensErro.RECURSO_DESCONHECIDO + mensagensErro.SUPORTE);
     expect(e).toContain('(recurso não informado): Sem recurso');
+    expect(e).toContain('constructor: Recurso estranho');
     expect(e.filter((l) => l === 'PROBLEMAS AO PROCESSAR O LOTE: 90')).toHaveLength(1);
     // the first item is applied once its acknowledgement has come back: its line is the last
     expect(e[e.length - 1]).toBe('visita_domiciliar: Visita duplicada');
     expect(app.DB.fetchAll(await app.DB.query('SELECT codigoDomicilio, mensagem FROM erroDomicilio'))).toEqual([{ codigoDomicilio: 12, mensagem: 'Primeira' }]);
     expect(app.DB.fetchAll(await app.DB.query('SELECT codigoPaciente, mensagem FROM erroPaciente'))).toEqual([{ codigoPaciente: 30, mensagem: mensagensErro.SUPORTE }]);
+    // an item only shown never reaches the database
+    expect(platform.consoleLines.filter((l) => l.startsWith('DORV Erro ao gravar a pendência'))).toEqual([]);
   });
 
   it('a failed acknowledgement: the first item is not applied, the wait stays with "Consultar Lote"', async () => {
@@ -283,6 +288,28 @@ describe('an answer with errors', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await esperar(async () => (await contar(app, 'erroDomicilio')) === 1, 'pendência');
     expect(app.storageService.getItem('loteErro')).toBe('91');
+  });
+});
+
+describe('"Consultar Lote"', () => {
+  it.each([
+    ['with a rejected batch on the screen empties both pending-message tables first', { loteErro: '88' }, 0],
+    ['without a rejected batch polls and keeps the pending messages', {}, 1],
+  ])('%s', async (_caso, extra, restantes) => {
+    const { app } = await dispositivo({ desabilita: 'true', ...extra });
+    await app.DB.query("INSERT INTO erroDomicilio (codigoDomicilio, mensagem) VALUES (12, 'antiga')");
+    await app.DB.query("INSERT INTO erroPaciente (codigoPaciente, mensagem) VALUES (30, 'antiga')");
+    let pendenciasNaConsulta = -1;
+    fixture.rotas.respostas = async () => {
+      pendenciasNaConsulta = (await contar(app, 'erroDomicilio')) + (await contar(app, 'erroPaciente'));
+      return { body: {} };
+    };
+    const ctrl = entrarNaTela(app);
+    await ctrl.actChamaRespostas();
+    expect(fixture.de('respostas')).toHaveLength(1);
+    expect(pendenciasNaConsulta).toBe(2 * restantes);
+    expect([await contar(app, 'erroDomicilio'), await contar(app, 'erroPaciente')]).toEqual([restantes, restantes]);
+    expect(ctrl.data.log[0]).toBe('CONSULTANDO RETORNO DO LOTE ' + ((extra as { loteErro?: string }).loteErro ?? ''));
   });
 });
 
@@ -348,6 +375,8 @@ describe('no work is lost to the wipe', () => {
     expect(ctrl.data.log).toContain(LINHA_ALTERACOES_PENDENTES);
     expect(ctrl.data.log).not.toContain('Limpando paciente');
     expect(fixture.de('respondeu').map((r) => r.body)).toEqual(['[70]']);
+    // the acknowledged code is no longer "received": the new batch's wait can be cancelled
+    expect(ctrl.data.recebi).toEqual([]);
     expect(fixture.de('consultarVersoes')).toEqual([]);
     expect(pacientes(fixture.de('enviarRecurso')).pop()).toContain('MARIA DA SILVA SANTOS');
     expect(app.DB.fetch(await app.DB.query('SELECT nome FROM paciente WHERE id = 30'))?.nome).toBe('MARIA DA SILVA SANTOS');

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contar, contarTriggers, criarApp, entrarNaTela, esperar, iniciarFixture, type Fixture } from './apoio';
-import { LINHA_INICIO, LINHA_RECRIANDO, PERGUNTA_NOVA } from '../../src/controllers/sincronizacao-inicial-ctrl';
+import { LINHA_INICIO, LINHA_RECRIANDO, PERGUNTA_NOVA, type SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
 import { createNodePlatform } from '../../src/platform/node/index';
 import { createApp } from '../../src/app/create-app';
 
@@ -285,6 +285,26 @@ describe('"Avançar" and "Voltar"', () => {
     for (const [k, v] of Object.entries(flags)) expect(ctrl.data[k]).toBe(v);
     if (rota === 'sincronizacaoInicial' && 'nova' in flags) expect(ctrl.data.erros).toEqual([]);
     await esperar(async () => (await contarTriggers(app)) === 17, 'triggers');
+  });
+
+  it.each([
+    ['"Continuar Sincronizando"', (c: SincronizacaoInicialCtrl) => c.actContinuar()],
+    ['"Voltar"', (c: SincronizacaoInicialCtrl) => c.actAvancar(true)],
+  ])('%s is refused while an answer is being processed: the wait and change counting stay as they are', async (_caso, acao) => {
+    const { app, platform } = await criarApp(fixture.base, { sincronizacaoFinalizada: 'true', sincronizacaoInicial: 'true', desabilita: 'true' });
+    const ctrl = entrarNaTela(app);
+    await app.DB.deleteVersionTriggers();
+    ctrl.data.continuar = true;
+    ctrl.data.processando = true;
+    ctrl.data.log.unshift('RECEBENDO RETORNO DO LOTE');
+    acao(ctrl);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([ctrl.data.desabilita, ctrl.data.processando, ctrl.data.continuar, !!ctrl.data.nova]).toEqual([true, true, true, false]);
+    expect(app.storageService.getItem('desabilita')).toBe('true');
+    expect(ctrl.data.log).toEqual(['RECEBENDO RETORNO DO LOTE']);
+    expect(platform.navigation.current().name).toBe('sincronizacaoInicial');
+    expect(await contarTriggers(app)).toBe(0);
+    expect(fixture.requisicoes.filter((r) => r.operacao !== 'versao.json')).toEqual([]);
   });
 
   it('"Avançar" with a stored login but a login read at entry without numeric id opens the login', async () => {

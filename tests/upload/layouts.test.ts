@@ -248,6 +248,33 @@ describe('individual records', () => {
     expect(['1', '2']).toContain(todas[0][50]);
   });
 
+  // rows of one kind in insertion order (ascending id): [excluido, number]; the expected number wins
+  it.each([
+    ['in force before a newer withdrawn row', [['N', 'A'], ['S', 'B']], 'A'],
+    ['the newest of two in force', [['N', 'A'], ['N', 'B']], 'B'],
+    ['the newest of two withdrawn', [['S', 'A'], ['S', 'B']], 'B'],
+    ['in force between withdrawn rows', [['S', 'A'], ['N', 'B'], ['S', 'C']], 'B'],
+  ])('several rows of a kind: %s', async (_caso, rows, vence) => {
+    const { chefe } = await familia();
+    for (const tipo of [1, 2, 91]) {
+      for (const [excluido, n] of rows) {
+        await inserir(ctx.app, 'documentos', { excluido, tipoDocumento: tipo, numeroDocumento: `${tipo}${n}`, numeroFolha: n, siglaUf: n, codigoPaciente: chefe });
+      }
+    }
+    const todas = await campos('enviarResponsaveis');
+    expect(todas).toHaveLength(1);
+    const l = todas[0];
+    // identity card: number and state from the same row; CPF; certificate: its sheet number
+    expect([l[40], l[43], l[41], l[44], l[49]]).toEqual([`1${vence}`, vence, `2${vence}`, vence, '91']);
+  });
+
+  it('several cards in force: the newest goes in field 50', async () => {
+    const { chefe } = await familia();
+    for (const [excluido, numeroCartao] of [['N', '1'], ['N', '2'], ['S', '3']]) await inserir(ctx.app, 'cns', { excluido, numeroCartao, codigoPaciente: chefe });
+    const [linha] = await campos('enviarResponsaveis');
+    expect(linha[50]).toBe('2');
+  });
+
   it('e-SUS individual sheet: all 97 fields in their positions', async () => {
     const { chefe } = await familia();
     const simples = [
@@ -363,6 +390,16 @@ describe('weight and height, visits and follow-up', () => {
       ...motivos2.map((_, i) => String(10 + motivos1.length + i)),
     ]);
     expect(domicilio).toEqual(['', String(v2), '501', '2001', '10-03-2024', '22:30:00', '0', '', '3', ...Array(37).fill(''), '', '', 'dev01-dom', ...Array(6).fill('')]);
+  });
+
+  it('visit to a member made on the device: the member named by uuidTablet, who goes up in the same batch', async () => {
+    const { dom } = await base();
+    const novo = await inserir(ctx.app, 'paciente', { excluido: 'N', nome: 'NOVO', dataNascimento: 0, sexo: 'M', uuidTablet: 'dev01-novo', codigoDomicilio: dom });
+    await inserir(ctx.app, 'visitaDomiciliar', { codigoUsuario: refs.usuario, codigoDomicilio: dom, codigoPaciente: novo, dataVisita: 0, compartilhada: 0, desfecho: 1, uuidTablet: 'dev01-vis' });
+    const [visita] = await campos('enviarVisitas');
+    expect([visita[7], visita[46], visita[47], visita[48]]).toEqual(['', 'dev01-vis', 'dev01-novo', 'dev01-dom']);
+    const membros = await campos('enviarPacientes');
+    expect(membros.find((l) => l[1] === String(novo))?.[51]).toBe('dev01-novo');
   });
 
   it('appointment answer, vaccine dose, card photo and survey answers', async () => {

@@ -641,7 +641,7 @@ const visitTables: TableDef[] = [
   table('erroPaciente', 1, [KEY, 'codigoPaciente INTEGER NOT NULL REFERENCES paciente', 'mensagem VARCHAR'], ['idx_erroPaciente UNIQUE (codigoPaciente)']),
 ];
 
-/** every table of version 20, in the order in which the upgrade steps create them */
+/** every table of version 20: reference lists, households and individuals, visits and messages (the steps decide the creation order) */
 export const schemaTables: TableDef[] = [...referenceTables, ...householdTables, ...visitTables];
 
 export function tableDef(name: string): TableDef {

@@ -233,8 +233,10 @@ export class RetornoLote {
         data.processando = false;
         return;
       }
-      // The acknowledgement is done: the next one (after the new batch's download) must be sent.
+      // The acknowledgement is done: the next one (after the new batch's download) must be sent,
+      // and the new batch waits with no code received, so its wait can be cancelled again.
       storage.removeItem('confirmandoLote');
+      data.recebi = [];
       removerMarcaLote(storage);
       data.processando = false;
       data.nova = false;
@@ -298,7 +300,8 @@ export class RetornoLote {
       modelo.erros.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
     }
     this.guardarErros();
-    const destino = DESTINO_ERRO[String(recurso)];
+    // only the resources of the table above have a place; any other name is only shown
+    const destino = Object.prototype.hasOwnProperty.call(DESTINO_ERRO, String(recurso)) ? DESTINO_ERRO[String(recurso)] : undefined;
     if (!destino) return;
     try {
       await DB.query(`INSERT OR IGNORE INTO ${destino.tabela} (${destino.tabela === 'erroDomicilio' ? 'codigoDomicilio' : 'codigoPaciente'}, mensagem) SELECT id, ? FROM (${destino.select})`, [
