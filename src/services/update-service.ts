@@ -80,11 +80,17 @@ export class UpdateService {
 
   private async lerJson(url: string): Promise<ArquivoVersao> {
     const res = await this.platform.http.request({ method: 'GET', url });
+    let lido: unknown;
     try {
-      return JSON.parse(res.body) as ArquivoVersao;
+      lido = JSON.parse(res.body);
     } catch {
       throw new HttpError(res.status, res.headers, res.body, 'version file is not JSON');
     }
+    // "null", a list or a bare value is as unreadable as a body that is not JSON
+    if (lido === null || typeof lido !== 'object' || Array.isArray(lido)) {
+      throw new HttpError(res.status, res.headers, res.body, 'version file is not a JSON object');
+    }
+    return lido as ArquivoVersao;
   }
 
   private naTelaMenu(): boolean {

@@ -143,6 +143,31 @@ describe('update check', () => {
     expect(platform.popups.texts()).toEqual(['Cliente (municipio) não configurado para atualização, por favor entre em contato com o suporte.']);
   });
 
+  it.each(['null', '[]', '5', '<html>erro</html>'])(
+    'a remote version file %j answered with 200 is unreadable: the check ends, an earlier block stays',
+    async (corpo) => {
+      for (const bloqueado of [true, false]) {
+        const { platform, app, estado, st } = await cenario({ remoto: { body: corpo } }, bloqueado ? { desabilitaSincronizacao: 'true' } : {});
+        await expect(app.updateService.verificarAtualizacao(estado)).resolves.toBeUndefined();
+        expect(estado.desabilitaSincronizacao).toBe(bloqueado);
+        expect(st.getItem('desabilitaSincronizacao')).toBe(bloqueado ? 'true' : null);
+        expect(platform.popups.shown).toHaveLength(0);
+      }
+    },
+  );
+
+  it.each(['null', '"112"', 'não é json'])('an own version file %j ends the check without a trace', async (corpo) => {
+    const srv = await servidorFixture(() => ({ body: corpo }));
+    fechar.push(srv.fechar);
+    const { platform, app } = await novoApp({ settings: { appVersionUrl: srv.url + '/app/versao.json', updateBase: srv.url + '/' } });
+    const estado: EstadoAtualizacao = { desabilitaSincronizacao: false };
+    await expect(app.updateService.verificarAtualizacao(estado)).resolves.toBeUndefined();
+    expect(estado.versao).toBeUndefined();
+    expect(app.storageService.getItem('versaoLocal')).toBeNull();
+    expect(srv.pedidos).toHaveLength(1);
+    expect(platform.popups.shown).toHaveLength(0);
+  });
+
   it('an unreadable own version file ends the check without a trace', async () => {
     const { platform, app } = await novoApp({ settings: { appVersionUrl: 'http://127.0.0.1:1/versao.json', updateBase: 'https://x/' } });
     const estado: EstadoAtualizacao = { desabilitaSincronizacao: false };
