@@ -252,6 +252,19 @@ describe('failures end once in the failure end and keep what was committed', () 
     expect(await count('orgaoEmissor')).toBe(1);
   });
 
+  it.each([
+    ['the open vaccination records', 'registroVacinasAberto', /nomeRecurso=pesquisa_pergunta&/],
+    ['the deletions', 'EXCLUSOES', /^GET registroVacinasAberto$/],
+  ])('a failed request for %s reports the connection text and sends no later step', async (_name, key, before) => {
+    fx.answers[key] = { status: 500, body: 'erro interno' };
+    await download();
+    expect(app.dataService.data.erros).toEqual([CONEXAO]);
+    expect(requestLines(fx).at(-2)).toMatch(before);
+    expect(requestLines(fx).some((l) => /dominio_paciente/.test(l))).toBe(false);
+    expect(app.dataService.data.continuar).toBe(true);
+    expect(app.storageService.getItem('sincronizacaoFinalizada')).toBeNull();
+  });
+
   it('a step request that receives nothing for the idle time-out fails like a lost connection', async () => {
     await fx.close();
     await setUp({}, { downloadIdleTimeoutMs: 300 });
@@ -315,6 +328,15 @@ describe('a later download', () => {
       { id: expect.any(Number), codigoSistema: 401, nome: 'Pessoa 401', codigoInterno: null },
       { id: expect.any(Number), codigoSistema: 410, nome: 'Pessoa 410', codigoInterno: pid410 },
     ]);
+    expect(log().at(-1)).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
+  });
+
+  it('an empty list of open vaccination records leaves every registroVacina as it was', async () => {
+    await download();
+    expect(await one(app, 'SELECT registroVacina FROM paciente')).toEqual({ registroVacina: 1 });
+    fx.answers.registroVacinasAberto = '[]';
+    await download();
+    expect(await one(app, 'SELECT registroVacina FROM paciente')).toEqual({ registroVacina: 1 });
     expect(log().at(-1)).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
   });
 
