@@ -310,6 +310,15 @@ describe('long calls are written in runs of many rows with the same rules', () =
     expect(erros()[3]).toMatch(/NOT NULL constraint failed: raca\.descricao/);
   });
 
+  it('a key that comes twice in one run of a later import rewrites one row, as record by record would', async () => {
+    await app.parsersService.pesquisa(body([[900, 1, 'antiga', '01-01-2021', '31-12-2021', 0]]), true);
+    const recs = Array.from({ length: 50 }, (_, i) => [i < 2 ? 1 : i + 1, 2, 'P' + i, '01-01-2021', '31-12-2021', 0]);
+    await app.parsersService.pesquisa(body(recs), false);
+    const repetida = await rows(app, 'SELECT descricao FROM pesquisa WHERE codigoSistema = 1');
+    expect(repetida).toEqual([{ descricao: 'P1' }]);
+    expect(await rows(app, 'SELECT COUNT(*) AS n FROM pesquisa')).toEqual([{ n: 50 }]);
+  });
+
   it('a later import of many records keeps the id of every row already present', async () => {
     await app.parsersService.raca(body(Array.from({ length: 120 }, (_, i) => [i + 1, 1, 'R' + i])), true);
     const before = new Map((await rows(app, 'SELECT id, codigoSistema FROM raca')).map((r) => [r.codigoSistema, r.id]));

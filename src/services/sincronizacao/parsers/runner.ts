@@ -190,7 +190,17 @@ export function commonStatements(spec: ResourceSpec, built: BuiltStatements, rec
 export function commonRows(built: BuiltStatements, rows: SqlValue[][], novo: boolean): Statement[] {
   const out: Statement[] = [];
   const full = rows.length - (rows.length % MULTI_ROW);
+  const one = (v: SqlValue[]) => {
+    if (!novo) v.unshift(v[built.laterKeyIndex]);
+    out.push({ sql: novo ? built.first : built.later, values: v });
+  };
   for (let i = 0; i < full; i += MULTI_ROW) {
+    // A multi-row statement finds every row's id before it writes any of them, so a key
+    // that comes twice in one run would become two rows: such a run goes row by row.
+    if (!novo && repeatsKey(rows, i, built.laterKeyIndex)) {
+      for (let k = i; k < i + MULTI_ROW; k++) one(rows[k]);
+      continue;
+    }
     const values: SqlValue[] = [];
     for (let k = i; k < i + MULTI_ROW; k++) {
       const v = rows[k];
@@ -199,12 +209,18 @@ export function commonRows(built: BuiltStatements, rows: SqlValue[][], novo: boo
     }
     out.push({ sql: novo ? built.firstMulti : built.laterMulti, values, records: MULTI_ROW });
   }
-  for (let k = full; k < rows.length; k++) {
-    const v = rows[k];
-    if (!novo) v.unshift(v[built.laterKeyIndex]);
-    out.push({ sql: novo ? built.first : built.later, values: v });
-  }
+  for (let k = full; k < rows.length; k++) one(rows[k]);
   return out;
+}
+
+function repeatsKey(rows: SqlValue[][], from: number, keyIndex: number): boolean {
+  const seen = new Set<unknown>();
+  for (let k = from; k < from + MULTI_ROW; k++) {
+    const key = rows[k][keyIndex];
+    if (seen.has(key)) return true;
+    seen.add(key);
+  }
+  return false;
 }
 
 export interface LinesSpec {
