@@ -57,10 +57,10 @@ function parseColumn(text: string, tableStep: number): ColumnDef {
   return { name, type, notNull, defaultValue: def ? def[1] : null, references: ref ? ref[1] : null, primaryKey: false, step };
 }
 
-function index(spec: string): IndexDef {
+function index(texto: string): IndexDef {
   // "name [UNIQUE] (col, col)"
-  const m = /^(\w+)\s+(UNIQUE\s+)?\(([^)]*)\)$/.exec(spec.trim());
-  if (!m) throw new Error('bad index: ' + spec);
+  const m = /^(\w+)\s+(UNIQUE\s+)?\(([^)]*)\)$/.exec(texto.trim());
+  if (!m) throw new Error('bad index: ' + texto);
   return { name: m[1], unique: !!m[2], columns: m[3].split(',').map((c) => c.trim()) };
 }
 

@@ -32,9 +32,9 @@ export const PESQUISA_PERGUNTA: ResourceSpec = {
   layout: layout('0 codigoSistema N, 1 versao N, 2 codigoPesquisa @pesquisa, 3 codigoPergunta @perguntaPesquisa'),
 };
 
-function member(spec: ResourceSpec, lines: LinesSpec) {
-  const built = buildStatements(spec);
-  return (ctx: ParserContext, text: string, novo: boolean): Promise<void> => importCommon(ctx, spec, built, text, novo, lines);
+function member(recurso: ResourceSpec, lines: LinesSpec) {
+  const built = buildStatements(recurso);
+  return (ctx: ParserContext, text: string, novo: boolean): Promise<void> => importCommon(ctx, recurso, built, text, novo, lines);
 }
 
 export const notificacaoPaciente = member(NOTIFICACAO_PACIENTE, {

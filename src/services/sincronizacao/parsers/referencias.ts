@@ -47,8 +47,8 @@ export function defaultParser(
   columns: ColumnDescription[],
   options: DefaultParserOptions = {},
 ): Promise<void> {
-  const spec: ResourceSpec = { table, layout: columnLayout(columns, options) };
-  return importCommon(ctx, spec, buildStatements(spec), text, novo, {
+  const recurso: ResourceSpec = { table, layout: columnLayout(columns, options) };
+  return importCommon(ctx, recurso, buildStatements(recurso), text, novo, {
     start: startLabel,
     success: successLabel + ' importados com sucesso!',
     every: 100,
@@ -155,13 +155,13 @@ export const EQUIPE_PROFISSIONAL: ResourceSpec = {
  * A first-import insert that writes the row only when the parent row named by the code
  * field exists: INSERT ... SELECT ..., parent.id FROM parent WHERE codigoSistema = ?.
  */
-function insertWhenParent(spec: ResourceSpec, codeCol: string): string {
-  const f = spec.layout.find((x) => x.col === codeCol)!;
+function insertWhenParent(recurso: ResourceSpec, codeCol: string): string {
+  const f = recurso.layout.find((x) => x.col === codeCol)!;
   if (f.kind.k !== 'code') throw new Error(codeCol + ' is not a code');
   const parent = f.kind.table;
-  const cols = spec.layout.map((x) => x.col);
-  const exprs = spec.layout.map((x) => (x.col === codeCol ? 'pai.id' : placeholder(x)));
-  return `INSERT OR REPLACE INTO ${spec.table} (id, ${cols.join(', ')}) SELECT NULL, ${exprs.join(', ')} FROM ${parent} pai WHERE pai.codigoSistema = ?`;
+  const cols = recurso.layout.map((x) => x.col);
+  const exprs = recurso.layout.map((x) => (x.col === codeCol ? 'pai.id' : placeholder(x)));
+  return `INSERT OR REPLACE INTO ${recurso.table} (id, ${cols.join(', ')}) SELECT NULL, ${exprs.join(', ')} FROM ${parent} pai WHERE pai.codigoSistema = ?`;
 }
 
 /** `values` in layout order → the values of insertWhenParent (the code moved to the end). */

@@ -146,21 +146,21 @@ export interface BuiltStatements {
  */
 export const MULTI_ROW = 50;
 
-export function buildStatements(spec: ResourceSpec): BuiltStatements {
-  const cols = spec.layout.map((f) => f.col);
-  const marks = spec.layout.map(placeholder).join(', ');
+export function buildStatements(recurso: ResourceSpec): BuiltStatements {
+  const cols = recurso.layout.map((f) => f.col);
+  const marks = recurso.layout.map(placeholder).join(', ');
   const columnList = ['id', ...cols].join(', ');
   let keySql: string;
   let keyIndex: number;
-  if (spec.laterKey) {
-    keySql = spec.laterKey.sql;
-    keyIndex = spec.laterKey.valueIndex;
+  if (recurso.laterKey) {
+    keySql = recurso.laterKey.sql;
+    keyIndex = recurso.laterKey.valueIndex;
   } else {
-    keySql = `(SELECT id FROM ${spec.table} WHERE codigoSistema = ?)`;
+    keySql = `(SELECT id FROM ${recurso.table} WHERE codigoSistema = ?)`;
     keyIndex = cols.indexOf('codigoSistema');
-    if (keyIndex < 0) throw new Error(spec.table + ': no codigoSistema in the layout');
+    if (keyIndex < 0) throw new Error(recurso.table + ': no codigoSistema in the layout');
   }
-  const head = `INSERT OR REPLACE INTO ${spec.table} (${columnList}) VALUES `;
+  const head = `INSERT OR REPLACE INTO ${recurso.table} (${columnList}) VALUES `;
   const firstRow = `(NULL, ${marks})`;
   const laterRow = `(${keySql}, ${marks})`;
   const times = (row: string) => new Array(MULTI_ROW).fill(row).join(', ');
@@ -178,10 +178,10 @@ export function buildStatements(spec: ResourceSpec): BuiltStatements {
  * rule: full runs of MULTI_ROW records share one statement, the rest go one by one.
  * The rows of one statement are written in record order, each by the same rule.
  */
-export function commonStatements(spec: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
+export function commonStatements(recurso: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
   return commonRows(
     built,
-    records.map((r) => readRecord(r, spec.layout)),
+    records.map((r) => readRecord(r, recurso.layout)),
     novo,
   );
 }
@@ -230,11 +230,11 @@ export interface LinesSpec {
 }
 
 /** A whole call of a common resource: lines, items, one transaction. */
-export function importCommon(ctx: ParserContext, spec: ResourceSpec, built: BuiltStatements, text: string, novo: boolean, lines: LinesSpec = {}): Promise<void> {
+export function importCommon(ctx: ParserContext, recurso: ResourceSpec, built: BuiltStatements, text: string, novo: boolean, lines: LinesSpec = {}): Promise<void> {
   const records = splitRecords(text);
   const n = records.length;
   if (lines.start !== undefined) ctx.log('Importando ' + n + ' ' + lines.start);
-  const statements = commonStatements(spec, built, records, novo);
+  const statements = commonStatements(recurso, built, records, novo);
   records.length = 0;
   return runCall(ctx, statements, {
     progress: lines.every ? everyN(lines.every, n) : undefined,
