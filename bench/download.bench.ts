@@ -167,5 +167,5 @@ export default async function main(): Promise<void> {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(bareDir, { recursive: true, force: true });
-  console.log('(Node engine only; the Chromium figure is not measured here)');
+  console.log('(Node engine; the same downloads in Chromium: download-chromium.bench.ts)');
 }

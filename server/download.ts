@@ -59,6 +59,57 @@ function areaSql(rc: Recurso, area: FiltroArea | null | undefined): { sql: strin
   return { sql: ` AND codigoPaciente IN (SELECT codigo FROM paciente WHERE "${col}" = ?)`, params: [val] };
 }
 
+// ---------------------------------------------------------------- lines written by SQLite
+//
+// Reading every value of a large answer into JS and formatting it there cost far more
+// than the query: SQLite writes each line itself, in one text per row, for every value
+// whose text it writes exactly as `formatar` does (texts, whole numbers, well-formed
+// dates). Anything else (a real number, a number beyond 2^53, a blob, an odd date)
+// writes a LF into the line, and so does a text holding a LF; a text holding "|" or CR
+// shows in the line too. Such a line is thrown away and that row is read and written by
+// `formatarLinha`, so the answer is the same text either way.
+
+const MARCA = 'char(10)';
+const DATA = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+const DATA_HORA = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T][0-9][0-9]:[0-9][0-9]:[0-9][0-9]'";
+
+function campoSql(f: Campo): string {
+  const x = `"${f.col}"`;
+  const vazio = `${x} IS NULL OR ${x} = ''`;
+  const dataDe = `substr(${x}, 9, 2) || '-' || substr(${x}, 6, 2) || '-' || substr(${x}, 1, 4)`;
+  const texto = `typeof(${x}) = 'text'`;
+  switch (f.kind) {
+    case 'date':
+    case 'gpsDate':
+      return `CASE WHEN ${vazio} THEN '' WHEN ${texto} AND ${x} GLOB ${DATA.slice(0, -1)}*' THEN ${dataDe} ELSE ${MARCA} END`;
+    case 'datetime':
+      return (
+        `CASE WHEN ${vazio} THEN '' WHEN ${texto} AND ${x} GLOB ${DATA} THEN ${dataDe} || ' 00:00:00' ` +
+        `WHEN ${texto} AND ${x} GLOB ${DATA_HORA} THEN ${dataDe} || ' ' || substr(${x}, 12, 8) ELSE ${MARCA} END`
+      );
+    case 'gpsTime':
+      return `CASE WHEN ${vazio} THEN '' WHEN ${texto} AND ${x} GLOB ${DATA} THEN '00:00:00' WHEN ${texto} AND ${x} GLOB ${DATA_HORA} THEN substr(${x}, 12, 8) ELSE ${MARCA} END`;
+    default:
+      return (
+        `CASE typeof(${x}) WHEN 'text' THEN ${x} WHEN 'null' THEN '' ` +
+        `WHEN 'integer' THEN CASE WHEN ${x} BETWEEN -9007199254740991 AND 9007199254740991 THEN CAST(${x} AS TEXT) ELSE ${MARCA} END ELSE ${MARCA} END`
+      );
+  }
+}
+
+/** The SQL expression of a whole record line (without its LF). */
+function linhaSql(rc: Recurso): string {
+  return rc.campos.map((f) => `(${campoSql(f)})`).join(" || '|' || ");
+}
+
+/** Whether SQLite's line holds exactly the fields of the layout and nothing to clean. */
+function linhaExata(linha: string, campos: number): boolean {
+  if (linha.indexOf('\n') !== -1 || linha.indexOf('\r') !== -1) return false;
+  let barras = 0;
+  for (let i = linha.indexOf('|'); i !== -1; i = linha.indexOf('|', i + 1)) barras++;
+  return barras === campos - 1;
+}
+
 /**
  * The answer in pages of at most `tamanho` lines. The upper version bound is
  * fixed when the answer starts, so rows changed while it is being written
@@ -69,15 +120,24 @@ export function* paginas(db: DB, rc: Recurso, consulta: Consulta, versaoAtual: n
   const limite = consulta.versaoFinal != null ? Math.min(consulta.versaoFinal, versaoAtual) : versaoAtual;
   const area = areaSql(rc, consulta.area);
   const stmt = db
-    .prepare(`SELECT versao, ${cols} FROM "${rc.nome}" WHERE versao > ? AND versao <= ?${area.sql} ORDER BY versao LIMIT ?`)
+    .prepare(`SELECT versao, rowid, ${linhaSql(rc)} FROM "${rc.nome}" WHERE versao > ? AND versao <= ?${area.sql} ORDER BY versao LIMIT ?`)
     .raw(true);
+  let umaLinha: ReturnType<DB['prepare']> | null = null;
+  const n = rc.campos.length;
   let desde = consulta.versao;
   for (;;) {
-    const rows = stmt.all(desde, limite, ...area.params, tamanho) as unknown[][];
+    const rows = stmt.all(desde, limite, ...area.params, tamanho) as Array<[number, number, string | null]>;
     if (!rows.length) return;
     let page = '';
-    for (const row of rows) page += formatarLinha(rc, row.slice(1));
-    desde = rows[rows.length - 1]![0] as number;
+    for (const row of rows) {
+      const linha = row[2];
+      if (typeof linha === 'string' && linhaExata(linha, n)) page += linha + '\n';
+      else {
+        umaLinha ??= db.prepare(`SELECT ${cols} FROM "${rc.nome}" WHERE rowid = ?`).raw(true);
+        page += formatarLinha(rc, umaLinha.get(row[1]) as unknown[]);
+      }
+    }
+    desde = rows[rows.length - 1]![0];
     yield page;
     if (rows.length < tamanho) return;
   }

@@ -58,22 +58,47 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
   };
 }
 
+/** Bytes read at a time into the one reused buffer. */
+const READ_SIZE = 64 * 1024;
+
+// The answer is read into one reused buffer where the stream allows it (a byte stream,
+// as fetch gives in Node and Chromium), so that no chunk of it is left behind for the
+// garbage collector; each piece is decoded as it comes and appended to the text.
+// Appending keeps the pieces as one chain that the first reader flattens. Collecting the
+// pieces in a list and joining it, or gathering the bytes into one buffer and decoding
+// that, held the answer two or three times over at the end, which for an answer of tens
+// of megabytes was the peak of a whole download (measured on a 50 MB answer).
 async function readBody(res: Response, req: HttpRequest, onChunk: () => void): Promise<string> {
   const totalHeader = res.headers.get('content-length');
   const total = totalHeader ? Number(totalHeader) : undefined;
   if (!res.body) return '';
-  const reader = res.body.getReader();
+  let byob: ReadableStreamBYOBReader | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  try {
+    byob = res.body.getReader({ mode: 'byob' });
+  } catch {
+    reader = res.body.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_SIZE);
   const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
+  let text = '';
   let loaded = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    let chunk: Uint8Array;
+    if (byob) {
+      const { done, value } = await byob.read(new Uint8Array(buffer));
+      if (done || !value) break;
+      chunk = value;
+    } else {
+      const { done, value } = await reader!.read();
+      if (done) break;
+      chunk = value;
+    }
     onChunk();
-    loaded += value.byteLength;
-    parts.push(decoder.decode(value, { stream: true }));
+    loaded += chunk.byteLength;
+    text += decoder.decode(chunk, { stream: true });
+    if (byob) buffer = chunk.buffer as ArrayBuffer;
     req.onProgress?.(loaded, total);
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  return text + decoder.decode();
 }

@@ -17,33 +17,40 @@ function bindValue(v: SqlValue): unknown {
   return v;
 }
 
+interface Prepared {
+  stmt: Stmt;
+  inserts: boolean;
+}
+
 class BetterSqliteDriver implements SqlDriver {
-  private cache = new Map<string, Stmt>();
+  private cache = new Map<string, Prepared>();
   constructor(private db: Database.Database) {}
 
-  private prepare(sql: string): Stmt {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
+  private prepare(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      p = { stmt: this.db.prepare(sql), inserts: /^\s*(INSERT|REPLACE)\b/i.test(sql) };
       if (this.cache.size > 500) this.cache.clear();
-      this.cache.set(sql, s);
+      this.cache.set(sql, p);
     }
-    return s;
+    return p;
   }
 
   async run(batch: DriverStatement[]): Promise<DriverResult[]> {
     const out: DriverResult[] = [];
     for (const st of batch) {
       try {
-        const stmt = this.prepare(st.sql);
-        const params = st.params.map(bindValue);
+        const { stmt, inserts } = this.prepare(st.sql);
+        const values = st.params;
+        // bound as one list: no spread of hundreds of arguments for a multi-row insert
+        const params = new Array<unknown>(values.length);
+        for (let i = 0; i < values.length; i++) params[i] = bindValue(values[i]);
         if (stmt.reader) {
-          const rows = stmt.all(...params) as Record<string, unknown>[];
+          const rows = stmt.all(params) as Record<string, unknown>[];
           out.push({ ok: true, rows, insertId: undefined, changes: 0 });
         } else {
-          const info = stmt.run(...params);
-          const inserts = /^\s*(INSERT|REPLACE)\b/i.test(st.sql) && info.changes > 0;
-          out.push({ ok: true, rows: [], insertId: inserts ? Number(info.lastInsertRowid) : undefined, changes: info.changes });
+          const info = stmt.run(params);
+          out.push({ ok: true, rows: [], insertId: inserts && info.changes > 0 ? Number(info.lastInsertRowid) : undefined, changes: info.changes });
         }
       } catch (e) {
         const err = e as { message?: string; code?: string };

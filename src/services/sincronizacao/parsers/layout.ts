@@ -55,8 +55,21 @@ export function countRecords(text: string): number {
   return n;
 }
 
+// A record is often split twice in a row (once for its values, once more by its parser
+// for a field it reads again): the last split is kept and handed out as a copy.
+let lastRecord: string | undefined;
+let lastFields: readonly string[] = [];
+
+function fieldsOf(record: string): readonly string[] {
+  if (record !== lastRecord) {
+    lastFields = record.split('|');
+    lastRecord = record;
+  }
+  return lastFields;
+}
+
 export function splitFields(record: string): string[] {
-  return record.split('|');
+  return fieldsOf(record).slice();
 }
 
 // ---------------------------------------------------------------- value kinds
@@ -66,8 +79,24 @@ const LEADING_INT = /^\s*([+-]?\d+)/;
 /** Leading blanks skipped, optional sign, digits up to the first other character. */
 export function readNumber(field: string | undefined): number | null {
   if (field === undefined) return null;
-  const m = LEADING_INT.exec(field);
-  return m ? Number(m[1]) : null;
+  // plain digits (with a sign) are read here; blanks in front and more than 15 digits,
+  // where a sum could round differently from Number(), go through the expression
+  let i = 0;
+  let c = field.charCodeAt(0);
+  const negative = c === 45;
+  if (negative || c === 43) c = field.charCodeAt(++i);
+  if (!(c >= 48 && c <= 57)) {
+    const m = LEADING_INT.exec(field);
+    return m ? Number(m[1]) : null;
+  }
+  const start = i;
+  let v = 0;
+  while (c >= 48 && c <= 57) {
+    v = v * 10 + (c - 48);
+    c = field.charCodeAt(++i);
+  }
+  if (i - start > 15) return Number(field.slice(0, i));
+  return negative ? -v : v;
 }
 
 export function readText(field: string | undefined): string | null {
@@ -105,7 +134,7 @@ export function readDateTime(field: string | undefined, timeField?: string): num
 }
 
 /** The value that a field of a layout stores (for a code: the server key, translated in SQL). */
-export function readField(fields: string[], f: Field): SqlValue {
+export function readField(fields: readonly string[], f: Field): SqlValue {
   const raw = fields[f.pos];
   switch (f.kind.k) {
     case 'number':
@@ -132,7 +161,7 @@ export function readField(fields: string[], f: Field): SqlValue {
 
 /** Values of one record in layout order. */
 export function readRecord(record: string, layout: Layout): SqlValue[] {
-  const fields = splitFields(record);
+  const fields = fieldsOf(record);
   const out = new Array<SqlValue>(layout.length);
   for (let i = 0; i < layout.length; i++) out[i] = readField(fields, layout[i]);
   return out;
