@@ -2,7 +2,7 @@
 // parameters as texts (an absent parameter reads as ""), and the draft handed over when
 // a form is entered from outside.
 
-import { inject } from 'vue';
+import { inject, markRaw, reactive } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { App } from '../app/create-app';
 import { paramNames, routesByName, type RouteDef } from '../app/routes';
@@ -52,4 +52,17 @@ export function useRouteParams(): Record<string, string> {
 export function useTemporario(formRoute: string): unknown {
   const entry = inject<FormEntry>(FORM_ENTRY_KEY);
   return entry && entry.route === formRoute ? entry.temporario : null;
+}
+
+/**
+ * The screen's controller made reactive for its page. The services and the platform's
+ * ports stay plain objects; only the screen's own state is observed.
+ */
+export function useController<T extends object>(make: (app: App, params: Record<string, string>) => T): { app: App; ctrl: T } {
+  const app = useApp();
+  markRaw(app);
+  markRaw(app.platform.popups);
+  markRaw(app.platform.navigation);
+  const ctrl = reactive(make(app, useRouteParams())) as T;
+  return { app, ctrl };
 }
