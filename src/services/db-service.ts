@@ -82,7 +82,8 @@ export class DBService {
       this.console.error('DORV Erro ao criar triggers: ' + errorMessage(e));
     }
     for (const sql of startupIndexes) {
-      await this.runSqlQuery(sql, 'DORV Erro ao criar indice: ').catch(() => undefined);
+      const name = /INDEX\s+(?:IF NOT EXISTS\s+)?(\w+)/i.exec(sql)?.[1] ?? '';
+      await this.runSqlQuery(sql, 'DORV Erro ao criar indice ' + name + ': ').catch(() => undefined);
     }
     try {
       await handle.executeSql('PRAGMA user_version = ' + Number(target));

@@ -414,7 +414,7 @@ export function defineUpgradeSuites(engine: string, newStore: () => OpenPlatform
           'VERSAO ATUAL 20',
           expect.stringMatching(/^DORV Erro ao criar triggers: no such table: (main\.)?pacienteDado$/),
           // the index made at every start on the missing table fails too, and start-up goes on
-          expect.stringMatching(/^DORV Erro ao criar indice: no such table: (main\.)?pacienteDado$/),
+          expect.stringMatching(/^DORV Erro ao criar indice idx_pacienteDado_vm: no such table: (main\.)?pacienteDado$/),
           'TERMINOU DE EXECUTAR OS SQLS',
         ]);
         expect(await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
