@@ -80,6 +80,17 @@ describe('reply bodies', () => {
     expect(progress).toHaveLength(parts.length);
   });
 
+  it('a compressed reply gives no total: its length counts compressed bytes', async () => {
+    const { gzipSync } = await import('node:zlib');
+    const zipped = gzipSync(BYTES);
+    const fetchImpl = (async () => new Response(zipped, { status: 200, headers: { 'Content-Length': String(zipped.length), 'Content-Encoding': 'gzip' } })) as typeof fetch;
+    // the Response here hands the compressed bytes over as they are: only the total is looked at
+    const totals: Array<number | undefined> = [];
+    await createFetchHttp(fetchImpl).request({ method: 'GET', url: 'http://x/', onProgress: (_l, t) => totals.push(t) });
+    expect(totals.length).toBeGreaterThan(0);
+    expect(totals.every((t) => t === undefined)).toBe(true);
+  });
+
   it('a reply cut short is a failure with status 0 and no body', async () => {
     const failure = await createFetchHttp()
       .request({ method: 'GET', url: `${base}?piece=1000&cut=1` })

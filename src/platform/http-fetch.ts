@@ -70,7 +70,9 @@ const READ_SIZE = 64 * 1024;
 // of megabytes was the peak of a whole download (measured on a 50 MB answer).
 async function readBody(res: Response, req: HttpRequest, onChunk: () => void): Promise<string> {
   const totalHeader = res.headers.get('content-length');
-  const total = totalHeader ? Number(totalHeader) : undefined;
+  // a compressed answer's length counts compressed bytes, not the ones read here
+  const encoding = (res.headers.get('content-encoding') ?? 'identity').toLowerCase();
+  const total = totalHeader && encoding === 'identity' ? Number(totalHeader) : undefined;
   if (!res.body) return '';
   let byob: ReadableStreamBYOBReader | null = null;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
