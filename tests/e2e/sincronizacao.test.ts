@@ -4,7 +4,7 @@
 // error card and as the "Pendências" badge of the menu.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openApp, readStorage, serveApp, waitForPath, type Browser, type Served } from './harness';
+import { currentPath, launchBrowser, openApp, openPopup, readStorage, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
 
 const FINAL = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
 
@@ -76,7 +76,15 @@ describe('synchronisation in the browser', () => {
 
     await tocar('avancar');
     await waitForPath(page, '/login');
+    // a wrong password against the downloaded users is refused
     await page.locator('[data-test=usuario] input').fill(served.dev!.demo.usuario);
+    await page.locator('[data-test=senha] input').fill('senha-errada');
+    await tocar('autenticar');
+    await expect.poll(() => openPopup(page), { timeout: 15000 }).toMatchObject({ title: 'Atenção!', message: 'Usuário ou Senha inválidos.' });
+    await tapPopupButton(page, 'OK');
+    await expect.poll(() => openPopup(page)).toBeNull();
+    expect(await currentPath(page)).toBe('/login');
+
     await page.locator('[data-test=senha] input').fill(served.dev!.demo.senha);
     await tocar('autenticar');
     await waitForPath(page, '/menu', 30000);
