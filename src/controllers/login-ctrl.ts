@@ -2,10 +2,9 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
-import type { App } from '../app/create-app';
 import type { SqlRow } from '../platform/types';
 import { verificarSenha } from '../services/senha-hash';
-import { alertaAtencao, vazio, type ParametrosRota, type PortasTela } from './tela';
+import { ControladorTela, alertaAtencao, vazio } from './tela';
 
 export const TEXTO_LOGIN_INVALIDO = 'Usuário ou Senha inválidos.';
 
@@ -24,19 +23,10 @@ const SQL_USUARIO =
   'FROM usuarios u LEFT JOIN profissional p ON p.id = u.codigoProfissional ' +
   'WHERE u.status = ? AND u.login = ? ORDER BY u.id';
 
-export class LoginCtrl {
+export class LoginCtrl extends ControladorTela {
   usuario = '';
   senha = '';
   ocupado = false;
-  private portas: PortasTela;
-
-  constructor(
-    private app: App,
-    _params: ParametrosRota = {},
-    portas?: PortasTela,
-  ) {
-    this.portas = portas ?? app.platform;
-  }
 
   /** Entry: opening the login logs the current user out. */
   entrar(): void {

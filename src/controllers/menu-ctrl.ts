@@ -5,14 +5,13 @@
 // for its answer or manual processing was requested, and while an update is required.
 // Also holds `calcSinc`, the days-left rule.
 
-import type { App } from '../app/create-app';
 import type { Clock, Console, SqlError } from '../platform/types';
 import type { StorageService } from '../services/storage-service';
 import { mensagensErro } from '../services/message-service';
 import { requestPath } from '../services/server-service';
 import type { EstadoAtualizacao } from '../services/update-service';
 import type { UsuarioLogado } from './login-ctrl';
-import type { ParametrosRota, PortasTela } from './tela';
+import { ControladorTela } from './tela';
 
 const DIA_MS = 86_400_000;
 
@@ -86,7 +85,7 @@ export interface RelatorioProcessamento {
   erro: string;
 }
 
-export class MenuCtrl implements EstadoAtualizacao {
+export class MenuCtrl extends ControladorTela implements EstadoAtualizacao {
   usuario: UsuarioLogado | null = null;
   mostrarSair = false;
   diassinc: string | null = null;
@@ -104,15 +103,6 @@ export class MenuCtrl implements EstadoAtualizacao {
   pendencias = 0;
   versao?: string;
   textoCarregando?: string;
-  private portas: PortasTela;
-
-  constructor(
-    private app: App,
-    _params: ParametrosRota = {},
-    portas?: PortasTela,
-  ) {
-    this.portas = portas ?? app.platform;
-  }
 
   // ------------------------------------------------------------ what the page shows
 

@@ -4,10 +4,9 @@
 // Entered from the login for a user switch, it is a re-registration with the fields
 // filled in.
 
-import type { App } from '../app/create-app';
 import type { HttpResponse } from '../platform/types';
 import { requestPath } from '../services/server-service';
-import { alertaAtencao, vazio, type ParametrosRota, type PortasTela } from './tela';
+import { ControladorTela, alertaAtencao, vazio } from './tela';
 
 export const TEXTO_FALHA_CONEXAO_REGISTRO = 'Não foi possível conectar ao servidor. Verifique se a URL informada está correta.';
 /** a registration without a reply after this long fails with the connection alert */
@@ -20,7 +19,7 @@ export function baseDaUrl(endereco: string): string {
   return comEsquema + '/rest/mobile/';
 }
 
-export class RegistroCtrl {
+export class RegistroCtrl extends ControladorTela {
   url = '';
   usuario = '';
   senha = '';
@@ -33,15 +32,6 @@ export class RegistroCtrl {
   /** the login handed a new user over: a user switch waiting for acceptance */
   private trocaUsuario = false;
   private espera: unknown = null;
-  private portas: PortasTela;
-
-  constructor(
-    private app: App,
-    _params: ParametrosRota = {},
-    portas?: PortasTela,
-  ) {
-    this.portas = portas ?? app.platform;
-  }
 
   get botoesDesabilitados(): boolean {
     return this.ocupado || !this.dispositivoPronto;
