@@ -16,6 +16,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startServerProcess } from './dev-server-process';
+import { cronometrarIndice } from './tempo-indice';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
 import type { HttpClient } from '../src/platform/types';
@@ -147,16 +148,7 @@ export default async function main(): Promise<void> {
   // ---------------------------------------------------------------- later download
   const { codigos: changed } = await server.control<{ codigos: unknown[] }>('change-rows', { recurso: 'dominio_paciente', limite: 10_000 });
   let sliceSeconds = 0;
-  const parsers = app.parsersService;
-  const original = parsers.dominioPaciente.bind(parsers);
-  parsers.dominioPaciente = async (...args: Parameters<typeof original>) => {
-    const s = performance.now();
-    try {
-      return await original(...args);
-    } finally {
-      sliceSeconds += (performance.now() - s) / 1000;
-    }
-  };
+  cronometrarIndice(app, (s) => (sliceSeconds += s));
   const later = await run('later download');
   const indexRows = Number(app.DB.fetch(await app.DB.query('SELECT COUNT(*) AS n FROM dominioPaciente'))!.n);
   console.log(

@@ -7,6 +7,7 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient, SqlValue } from '../../src/platform/types';
 import type { BareReply, BareRequest, BareTable } from './bare-worker';
 import { WASM_HEAP_CHANNEL, type WorkerProbe } from './probe-channel';
+import { cronometrarIndice } from '../tempo-indice';
 
 export interface RunResult {
   seconds: number;
@@ -87,16 +88,7 @@ const api = {
     app.storageService.setItem('codigoProfissional', reg.headers['codigoprofissional']);
     app.storageService.setItem('filtrarPor', 'T');
     app.dataService.clearData();
-    const parsers = app.parsersService;
-    const original = parsers.dominioPaciente.bind(parsers);
-    parsers.dominioPaciente = async (...args: Parameters<typeof original>) => {
-      const s = performance.now();
-      try {
-        return await original(...args);
-      } finally {
-        indexSeconds += (performance.now() - s) / 1000;
-      }
-    };
+    cronometrarIndice(app, (s) => (indexSeconds += s));
   },
 
   /** One download through the chain, as the synchronisation starts it. */
