@@ -2,6 +2,7 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
+import type { App } from '../app/create-app';
 import type { SqlRow } from '../platform/types';
 import { verificarSenha } from '../services/senha-hash';
 import { ControladorTela, alertaAtencao, vazio } from './tela';
@@ -23,7 +24,7 @@ const SQL_USUARIO =
   'FROM usuarios u LEFT JOIN profissional p ON p.id = u.codigoProfissional ' +
   'WHERE u.status = ? AND u.login = ? ORDER BY u.id';
 
-export class LoginCtrl extends ControladorTela {
+export class LoginCtrl extends ControladorTela<App> {
   usuario = '';
   senha = '';
   ocupado = false;

@@ -5,6 +5,7 @@
 // for its answer or manual processing was requested, and while an update is required.
 // Also holds `calcSinc`, the days-left rule.
 
+import type { App } from '../app/create-app';
 import type { Clock, Console, SqlError } from '../platform/types';
 import type { StorageService } from '../services/storage-service';
 import { mensagensErro } from '../services/message-service';
@@ -85,7 +86,7 @@ export interface RelatorioProcessamento {
   erro: string;
 }
 
-export class MenuCtrl extends ControladorTela implements EstadoAtualizacao {
+export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao {
   usuario: UsuarioLogado | null = null;
   mostrarSair = false;
   diassinc: string | null = null;

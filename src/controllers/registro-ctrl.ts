@@ -4,6 +4,7 @@
 // Entered from the login for a user switch, it is a re-registration with the fields
 // filled in.
 
+import type { App } from '../app/create-app';
 import type { HttpResponse } from '../platform/types';
 import { requestPath } from '../services/server-service';
 import { ControladorTela, alertaAtencao, vazio } from './tela';
@@ -19,7 +20,7 @@ export function baseDaUrl(endereco: string): string {
   return comEsquema + '/rest/mobile/';
 }
 
-export class RegistroCtrl extends ControladorTela {
+export class RegistroCtrl extends ControladorTela<App> {
   url = '';
   usuario = '';
   senha = '';

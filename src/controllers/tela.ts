@@ -1,7 +1,7 @@
-// What every screen controller gets besides the app: the route's parameters and the
-// platform's pop-up and navigation ports.
+// What every screen controller gets: the few services it uses (an interface of its own,
+// which the composition root satisfies), the route's parameters and the platform's pop-up
+// and navigation ports.
 
-import type { App } from '../app/create-app';
 import type { Navigation, Popups } from '../platform/types';
 import { TITULO_ATENCAO } from '../services/message-service';
 
@@ -12,12 +12,20 @@ export interface PortasTela {
 
 export type ParametrosRota = Record<string, string | undefined>;
 
-/** A screen's controller: the app, and the pop-up and navigation ports (the platform's unless given). */
-export abstract class ControladorTela {
+/** The least a screen needs: the platform's pop-up and navigation ports. */
+export interface DepsTela {
+  platform: PortasTela;
+}
+
+/**
+ * A screen's controller: its services (`D`, declared by the screen), and the pop-up and
+ * navigation ports (the platform's unless given).
+ */
+export abstract class ControladorTela<D extends DepsTela = DepsTela> {
   protected portas: PortasTela;
 
   constructor(
-    protected app: App,
+    protected app: D,
     _params: ParametrosRota = {},
     portas?: PortasTela,
   ) {

@@ -18,7 +18,9 @@ export const pages: Record<string, LazyPage> = {
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
-export const modals: Record<string, LazyPage> = {};
+export const modals: Record<string, LazyPage> = {
+  seletorPaginado: () => import('./modals/seletor-paginado.vue'),
+};
 
 export const GenericPage: LazyPage = () => import('./generic-page.vue');
 export const GenericForm: LazyPage = () => import('./generic-form.vue');

@@ -2,7 +2,7 @@
 // parameters as texts (an absent parameter reads as ""), and the draft handed over when
 // a form is entered from outside.
 
-import { inject, markRaw, reactive } from 'vue';
+import { inject, markRaw, provide, reactive } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { App } from '../app/create-app';
 import { paramNames, routesByName, type RouteDef } from '../app/routes';
@@ -65,4 +65,23 @@ export function useController<T extends object>(make: (app: App, params: Record<
   markRaw(app.platform.navigation);
   const ctrl = reactive(make(app, useRouteParams())) as T;
   return { app, ctrl };
+}
+
+/** provide/inject key of an open form's controller, shared by its tab pages */
+export const FORM_CTRL_KEY = 'formCtrl';
+
+/**
+ * A form page hands its controller to its tab pages. The tab pages are rebuilt at every tab
+ * entry (the router view is keyed by the full path), so a tab controller is made in the
+ * tab page's setup, entered there and ended when the page unmounts; the form's objects
+ * live in the form's controller and outlive the tabs.
+ */
+export function provideForm<T extends object>(ctrl: T): void {
+  provide(FORM_CTRL_KEY, ctrl);
+}
+
+export function useForm<T extends object>(): T {
+  const ctrl = inject<T>(FORM_CTRL_KEY);
+  if (!ctrl) throw new Error('the form is not provided');
+  return ctrl;
 }

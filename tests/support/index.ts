@@ -1,0 +1,141 @@
+// What every Node test of a screen shares: an app on the Node platform with its database
+// open, a device registered and synchronised against the development server (the area's
+// records downloaded and a user logged in), a whole synchronisation round trip, and waits
+// that work under fake timers. Fixtures go in through `inserir` with bound values.
+
+import { expect, vi } from 'vitest';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
+import { createApp, type App } from '../../src/app/create-app';
+import type { SqlRow, SqlValue } from '../../src/platform/types';
+import type { DevServer } from '../../server/index';
+import { RegistroCtrl } from '../../src/controllers/registro-ctrl';
+import { LoginCtrl } from '../../src/controllers/login-ctrl';
+import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
+
+export interface AppDeTeste {
+  app: App;
+  platform: NodePlatform;
+}
+
+export const FIM_SINCRONIZACAO = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
+
+/** The login record of a test user, as the login stores it. */
+export const USUARIO_TESTE = { id: 1, codigoSistema: 9001, nome: 'AGENTE TESTE', login: 'agente', nivel: 'A', codigoProfissional: 77 };
+
+/** A fresh app with its database open (schema, no records); `usuarioLogado` is stored unless null. */
+export async function criarApp(
+  opcoes: NodePlatformOptions & { usuarioLogado?: unknown | null } = {},
+): Promise<AppDeTeste> {
+  const { usuarioLogado, ...plat } = opcoes;
+  const storage: Record<string, unknown> = { codigoProfissional: '77', versaoLocal: '112', ...(plat.storage ?? {}) };
+  const login = usuarioLogado === undefined ? USUARIO_TESTE : usuarioLogado;
+  if (login !== null) storage.usuarioLogado = login;
+  const platform = createNodePlatform({ ...plat, storage });
+  const app = createApp(platform);
+  app.globals.G_id = platform.device.uuid();
+  await app.DB.init();
+  return { app, platform };
+}
+
+let dispositivos = 0;
+
+/**
+ * A device registered against the development server, its first synchronisation run to the
+ * end, and the demo user logged in (the app is on the menu route).
+ */
+export async function dispositivoSincronizado(server: DevServer, opcoes: NodePlatformOptions = {}): Promise<AppDeTeste> {
+  const platform = createNodePlatform({ deviceId: `tablet-teste-${process.pid}-${++dispositivos}`, ...opcoes });
+  const app = createApp(platform);
+  app.globals.G_id = platform.device.uuid();
+  await app.DB.init();
+  const registro = new RegistroCtrl(app);
+  registro.entrar();
+  registro.url = server.url;
+  registro.usuario = server.demo.usuario;
+  registro.senha = server.demo.senha;
+  await registro.registrar();
+  const tela = new SincronizacaoInicialCtrl(app);
+  tela.entrar();
+  await esperar(() => tela.data.log[0] === FIM_SINCRONIZACAO || (!!tela.data.continuar && !tela.data.processando), 'primeira sincronização');
+  expect(tela.data.erros).toEqual([]);
+  tela.actAvancar();
+  const login = new LoginCtrl(app);
+  login.entrar();
+  login.usuario = server.demo.usuario;
+  login.senha = server.demo.senha;
+  await login.autenticar();
+  expect(platform.navigation.current().name).toBe('menu');
+  return { app, platform };
+}
+
+/**
+ * One synchronisation from the synchronisation screen: the batch goes up, the server
+ * processes it, the answer is polled (the 30-second poll under fake timers) and, when the
+ * batch was accepted, the area's records come down again. Resolves with the screen's
+ * controller once the run has ended (its errors are left for the test to read).
+ */
+export async function idaEVolta(r: AppDeTeste, server: DevServer): Promise<SincronizacaoInicialCtrl> {
+  server.controls.setProcessingDelay(0);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  try {
+    r.platform.navigation.go('sincronizacaoInicial');
+    const tela = new SincronizacaoInicialCtrl(r.app);
+    tela.entrar();
+    tela.actSincronizar();
+    const data = r.app.dataService.data;
+    await esperar(() => data.desabilita || !!data.continuar || data.log[0] === FIM_SINCRONIZACAO, 'lote enviado');
+    // The clock moves in small steps (the poll, the pause before the answer is applied,
+    // the download's own timers) until the run ends; the limit is real time.
+    const fim = performance.now() + 60_000;
+    while (data.log[0] !== FIM_SINCRONIZACAO && !data.avancar && !(data.continuar && !data.processando)) {
+      if (performance.now() > fim) throw new Error('a sincronização não terminou: ' + JSON.stringify({ log: data.log.slice(0, 6), erros: data.erros }));
+      server.controls.processPending();
+      await vi.advanceTimersByTimeAsync(data.desabilita && !data.processando ? 30_000 : 250);
+      await umaVolta();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    return tela;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** Lets real I/O (HTTP, the database) run without moving fake clocks. */
+export function umaVolta(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits for a condition by turns of the event loop (works under fake timers); no fixed sleeps. */
+export async function esperar(cond: () => boolean | Promise<boolean>, descricao = 'condição', limiteMs = 20000): Promise<void> {
+  // performance.now is not among the faked clocks: the limit is real time
+  const fim = performance.now() + limiteMs;
+  while (performance.now() < fim) {
+    if (await cond()) return;
+    await umaVolta();
+  }
+  if (await cond()) return;
+  throw new Error('tempo esgotado esperando: ' + descricao);
+}
+
+/** Inserts a row with bound values; gives its id. Table names come from the test itself. */
+export async function inserir(app: App, tabela: string, valores: Record<string, SqlValue>): Promise<number> {
+  const cols = Object.keys(valores);
+  if (!cols.length) return (await app.DB.query(`INSERT INTO ${tabela} DEFAULT VALUES`)).insertId!;
+  const rs = await app.DB.query(
+    `INSERT INTO ${tabela} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    cols.map((c) => valores[c]),
+  );
+  return rs.insertId!;
+}
+
+export async function linhas(app: App, sql: string, valores: SqlValue[] = []): Promise<SqlRow[]> {
+  return app.DB.fetchAll(await app.DB.query(sql, valores));
+}
+
+export async function linha(app: App, sql: string, valores: SqlValue[] = []): Promise<SqlRow | null> {
+  return app.DB.fetch(await app.DB.query(sql, valores));
+}
+
+export async function contar(app: App, tabela: string): Promise<number> {
+  return Number((await linha(app, `SELECT COUNT(*) AS n FROM ${tabela}`))?.n ?? 0);
+}
