@@ -174,13 +174,15 @@ export interface AlertButton {
   cssClass?: string;
   /** value the pop-up resolves with when this button closes it */
   value?: unknown;
+  /** given the inputs' values, true keeps the pop-up open: the tap does nothing */
+  keepOpen?: (inputs: Record<string, string>) => boolean;
 }
 
 export interface PopupOptions {
   title: string;
   message?: string;
   /** custom content: named inputs shown in the pop-up */
-  inputs?: Array<{ name: string; type?: string; placeholder?: string; value?: string }>;
+  inputs?: Array<{ name: string; type?: string; placeholder?: string; value?: string; maxLength?: number }>;
   buttons?: AlertButton[];
   cssClass?: string;
   backdropDismiss?: boolean;

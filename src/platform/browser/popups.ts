@@ -57,14 +57,24 @@ export function createBrowserPopups(doc: Document = document): BrowserPopups {
           message: options.message ?? '',
           cssClass: ['app-popup', options.cssClass ?? ''].filter(Boolean).join(' '),
           backdropDismiss: options.backdropDismiss ?? false,
-          inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: (i.type ?? 'text') as 'text', placeholder: i.placeholder, value: i.value })),
+          inputs: (options.inputs ?? []).map((i) => ({
+            name: i.name,
+            type: (i.type ?? 'text') as 'text',
+            placeholder: i.placeholder,
+            value: i.value,
+            attributes: i.maxLength === undefined ? undefined : { maxlength: i.maxLength },
+          })),
           buttons: buttons.map((b) => ({
             text: b.text,
             role: b.role,
             cssClass: b.cssClass,
             handler: (v?: unknown) => {
+              const inputs = v && typeof v === 'object' ? (v as Record<string, string>) : {};
+              // returning false keeps Ionic's alert open
+              if (b.keepOpen?.(inputs)) return false;
               chosen = { value: b.value };
               if (v && typeof v === 'object') values = v as Record<string, string>;
+              return true;
             },
           })),
         });

@@ -159,6 +159,9 @@ function createNodePopups(): NodePopups {
         open: true,
         close(value?: unknown, inputs?: Record<string, string>) {
           if (!rec.open) return;
+          // a button that keeps the pop-up open for these inputs: the tap does nothing
+          const botao = kind === 'popup' ? (options as PopupOptions).buttons?.find((b) => b.value === value && value !== undefined) : undefined;
+          if (botao?.keepOpen?.(inputs ?? {})) return;
           rec.open = false;
           resolve({ value, inputs });
         },
