@@ -15,11 +15,16 @@ export const pages: Record<string, LazyPage> = {
   registro: () => import('./registro.vue'),
   login: () => import('./login.vue'),
   menu: () => import('./menu.vue'),
+  agendasPendentes: () => import('./agendas-pendentes.vue'),
+  controleVacinas: () => import('./controle-vacinas.vue'),
+  novaVacina: () => import('./nova-vacina.vue'),
+  inconsistencias: () => import('./inconsistencias.vue'),
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
 export const modals: Record<string, LazyPage> = {
   seletorPaginado: () => import('./modals/seletor-paginado.vue'),
+  motivosNaoComparecimento: () => import('./modals/motivos-nao-comparecimento.vue'),
 };
 
 export const GenericPage: LazyPage = () => import('./generic-page.vue');

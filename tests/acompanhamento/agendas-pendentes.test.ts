@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgendasPendentesCtrl } from '../../src/controllers/agendas-pendentes-ctrl';
 import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import type { PopupOptions } from '../../src/platform/types';
 import { criarApp, inserir, linha, type AppDeTeste } from '../support/index';
 import { aberto, botoes, familia, segundosLocais, type Familia } from './apoio';
 
@@ -139,7 +140,7 @@ describe('answers', () => {
     const antes = r.platform.popups.shown.length;
     const feito = c.openItemOptions(0);
     const folha = await aberto(r.platform, 'actionSheet', antes);
-    expect([folha.options.title, botoes(folha)]).toEqual([
+    expect([(folha.options as PopupOptions).title, botoes(folha)]).toEqual([
       'Escolha a Opção',
       [
         ['Compareceu', undefined],

@@ -239,7 +239,7 @@ describe('the vaccination record', () => {
     const antes = r.platform.popups.shown.length;
     const feito = c.optionsImagem(0);
     const folha = await aberto(r.platform, 'actionSheet', antes);
-    expect([folha.options.title, botoes(folha)]).toEqual([
+    expect([(folha.options as PopupOptions).title, botoes(folha)]).toEqual([
       'Escolha a Opção',
       [
         ['Excluir', 'destructive'],

@@ -1,9 +1,11 @@
 // A photo from the device's camera (or a picture file where there is none) through a
-// file input with capture, scaled down on a canvas, as Base64 JPEG without prefix.
+// file input with capture, turned upright by its orientation tag, scaled down to fit the
+// asked size on a canvas, as Base64 JPEG without prefix.
 
 import type { Camera } from '../types';
 
-const DEFAULT_SIZE = 1024;
+const DEFAULT_SIZE = 500;
+const DEFAULT_QUALITY = 100;
 
 function pickFile(doc: Document): Promise<File> {
   return new Promise((resolve, reject) => {
@@ -12,6 +14,7 @@ function pickFile(doc: Document): Promise<File> {
     input.accept = 'image/*';
     input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    input.setAttribute('data-test', 'camera');
     const done = () => input.remove();
     input.addEventListener('change', () => {
       const file = input.files?.[0];
@@ -30,7 +33,7 @@ function pickFile(doc: Document): Promise<File> {
 
 /** Scales an image to fit width × height (never up) and encodes it as JPEG. */
 export async function scaleToJpeg(source: Blob, width: number, height: number, quality: number): Promise<string> {
-  const bitmap = await createImageBitmap(source);
+  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   const ratio = Math.min(1, width / bitmap.width, height / bitmap.height);
   const w = Math.max(1, Math.round(bitmap.width * ratio));
   const h = Math.max(1, Math.round(bitmap.height * ratio));
@@ -49,7 +52,7 @@ export function createBrowserCamera(doc: Document = document): Camera {
   return {
     async takePicture(options = {}) {
       const file = await pickFile(doc);
-      return scaleToJpeg(file, options.targetWidth ?? DEFAULT_SIZE, options.targetHeight ?? DEFAULT_SIZE, options.quality ?? 50);
+      return scaleToJpeg(file, options.targetWidth ?? DEFAULT_SIZE, options.targetHeight ?? DEFAULT_SIZE, options.quality ?? DEFAULT_QUALITY);
     },
   };
 }
