@@ -115,6 +115,32 @@ describe('follow-up in the browser', () => {
     await tocarBotao(page, 'voltar');
     await waitForPath(page, visita);
 
+    // another member's appointment: "Não Compareceu" with the reason that asks for a text
+    const [outro] = await sql(
+      'SELECT a.codigoPaciente AS id, p.codigoDomicilio, a.codigoSistema AS codigoAgenda FROM notificacaoAgendas a JOIN paciente p ON p.id = a.codigoPaciente ' +
+        'WHERE a.status = 1 AND a.codigoPaciente <> ? AND p.codigoDomicilio IS NOT NULL ORDER BY a.id LIMIT 1',
+      [membro.id],
+    );
+    const [outros] = await sql('SELECT descricao, codigoSistema FROM motivoNaoComparecimento WHERE outros = 1 ORDER BY id LIMIT 1');
+    await irPara(`/agendasPendentes/${outro.id}/${outro.codigoDomicilio}`);
+    const faltou = page.locator('ion-item[data-test=agenda]').first();
+    await faltou.waitFor({ state: 'visible' });
+    await faltou.click();
+    await tocarNaFolha('Não Compareceu');
+    expect(await page.locator('[data-test=motivos-titulo]').textContent()).toBe('Selecione o Motivo');
+    await page.locator('ion-modal ion-item[data-test=motivo]', { hasText: outros.descricao }).click();
+    await expect.poll(() => openPopup(page)).toMatchObject({ title: 'Informe o Motivo', buttons: ['Cancelar', 'OK'] });
+    await tapPopupButton(page, 'OK');
+    await page.waitForTimeout(300);
+    expect(await openPopup(page)).toMatchObject({ title: 'Informe o Motivo' });
+    await page.locator('ion-alert input').fill('Viajou para <b>longe</b> e não avisou ninguém da família nem a UBS');
+    expect((await page.locator('ion-alert input').inputValue()).length).toBe(50);
+    await tapPopupButton(page, 'OK');
+    await expect.poll(() => openPopup(page)).toBeNull();
+    await faltou.locator('[data-test=resposta-2]').waitFor({ state: 'attached' });
+    await tocarBotao(page, 'voltar');
+    await waitForPath(page, `/cadastroVisitas/${outro.codigoDomicilio}/cadastroVisitaTabs/tabVisita`);
+
     // vaccination record: "+", a vaccine, a date, a batch, "Salvar"
     await irPara(`/controleVacinas/${membro.id}/${membro.codigoDomicilio}`);
     await tocarBotao(page, 'adicionar');
@@ -180,6 +206,8 @@ describe('follow-up in the browser', () => {
     expect(lote.resposta?.list ?? []).toEqual([]);
     const rows = (t: string) => served.dev!.controls.rows(t);
     expect(rows('notificacao_agenda').find((x) => x.codigo === membro.codigoAgenda)?.status).toBe(2);
+    const faltosa = rows('notificacao_agenda').find((x) => x.codigo === outro.codigoAgenda)!;
+    expect([faltosa.status, faltosa.descricaoOutroMotivo]).toEqual([3, 'Viajou para <b>longe</b> e não avisou ninguém da f']);
     expect(rows('registro_vacina').filter((x) => x.codigoPaciente === membro.codigoSistema).map((x) => [x.dataAplicacao, x.lote])).toEqual([['2025-05-20', 'LOTE-12345']]);
     expect(rows('vacina_imagem').filter((x) => x.codigoPaciente === membro.codigoSistema).map((x) => x.imagem)).toEqual([foto.imagem]);
     expect(await currentPath(page)).toBe('/menu');
