@@ -102,6 +102,18 @@ describe('opening', () => {
     expect([outro.individuo?.idadeAnos, outro.avatar, outro.agendas]).toEqual([9, 'imagens/person_96x96.png', []]);
   });
 
+  it('the appointment time is local time, the birth date the stored instant\'s UTC day, under another time zone too', async () => {
+    const tz = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      const c = await tela();
+      // 12/06/2025 08:05 in São Paulo is 20:05 the same day in Tokyo; 05/03/1990 00:00 in São Paulo is 03:00 UTC
+      expect([c.agendas.map((a) => a.dataAgendamento), c.individuo?.dataNascimento]).toEqual([['12/06/2025 20:05', '11/06/2025 02:30'], '05/03/1990']);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
   it('a failed read is logged, the load stops and the overlay goes', async () => {
     await r.app.DB.query('DROP TABLE notificacaoAgendas');
     const c = await tela();
