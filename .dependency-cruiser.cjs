@@ -53,9 +53,11 @@ module.exports = {
     {
       name: 'pages-above-controllers',
       severity: 'error',
-      comment: 'Controllers, services and the card-number checks never reach up into pages or Vue components.',
+      comment:
+        'Controllers, services and the card-number checks never reach up into pages, Vue components or the ' +
+        'input directives (the directives\' field rules, regras-campo.ts, are plain functions any layer may use).',
       from: { path: '^src/(controllers|services|cns)/' },
-      to: { path: ['^src/templates/', '^src/directives/', '^src/App\\.vue$', '\\.vue$'] },
+      to: { path: ['^src/templates/', '^src/directives/(?!regras-campo\\.ts$)', '\\.vue$'] },
     },
     {
       name: 'controllers-framework-free',

@@ -65,16 +65,12 @@ export default defineConfig(
       // A component may write into an object it was handed (cTelefone fills the form's `validade`);
       // replacing a prop itself is still an error.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // Texts are shown as plain text, never as markup.
+      'vue/no-v-html': 'error',
+      // An empty catch says on purpose that a failure there changes nothing.
+      'no-empty': ['error', { allowEmptyCatch: true }],
       // `x && x()` and `cond ? a() : b()` as statements are an old habit of the code, harmless.
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
-    },
-  },
-
-  {
-    // Tests, benchmarks and the development server: Node only; test doubles may stub with empty bodies.
-    files: ['tests/**/*.ts', 'bench/**/*.ts', 'server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-empty-function': 'off',
     },
   },
 
