@@ -123,3 +123,26 @@ export async function responder(platform: NodePlatform, valor?: unknown): Promis
 export async function valores(app: App, sql: string, v: SqlValue[] = []) {
   return app.DB.fetchAll(await app.DB.query(sql, v));
 }
+
+export interface PesquisaFixture {
+  id: number;
+  /** per question: its pesquisaPergunta id and its answers' ids */
+  perguntas: Array<{ pergunta: number; pesquisaPergunta: number; respostas: number[] }>;
+}
+
+/** A survey with its questions (each a list of answer texts); bounds in epoch seconds. */
+export async function montarPesquisa(
+  app: App,
+  opcoes: { inicio: number; fim: number; status?: number; perguntas: Array<[texto: string, respostas: string[]]> },
+): Promise<PesquisaFixture> {
+  const id = await inserir(app, 'pesquisa', { codigoSistema: 800 + Math.floor(Math.random() * 1e6), versao: 1, descricao: 'PESQUISA', inicio: opcoes.inicio, fim: opcoes.fim, status: opcoes.status ?? 0 });
+  const perguntas: PesquisaFixture['perguntas'] = [];
+  for (const [texto, respostas] of opcoes.perguntas) {
+    const pergunta = await inserir(app, 'perguntaPesquisa', { codigoSistema: 1, versao: 1, descricao: texto });
+    const pesquisaPergunta = await inserir(app, 'pesquisaPergunta', { codigoSistema: 1, versao: 1, codigoPesquisa: id, codigoPergunta: pergunta });
+    const ids: number[] = [];
+    for (const t of respostas) ids.push(await inserir(app, 'perguntaResposta', { codigoSistema: 1, versao: 1, descricao: t, codigoPergunta: pergunta }));
+    perguntas.push({ pergunta, pesquisaPergunta, respostas: ids });
+  }
+  return { id, perguntas };
+}
