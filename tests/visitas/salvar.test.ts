@@ -179,8 +179,8 @@ describe('visit save', () => {
     expect(await linhas(r.app, 'SELECT peso FROM pacienteDado')).toEqual([{ peso: 60000 }]);
     expect(await linha(r.app, 'SELECT visitaNoMes FROM domicilio')).toEqual({ visitaNoMes: null });
     const p = r.platform.popups.last()!;
-    expect([p.options.title, (p.options as { message: string }).message]).toEqual(['Atenção!', expect.stringMatching(/FOREIGN KEY/i)]);
-    expect(r.platform.popups.shown.some((s) => s.options.title === 'Registro Salvo com Sucesso!')).toBe(false);
+    expect([(p.options as { title: string }).title, (p.options as { message: string }).message]).toEqual(['Atenção!', expect.stringMatching(/FOREIGN KEY/i)]);
+    expect(r.platform.popups.shown.some((s) => (s.options as { title?: string }).title === 'Registro Salvo com Sucesso!')).toBe(false);
     expect([ana.peso, ana.pesoOriginal, c.visita.desfecho, r.platform.popups.loadingVisible]).toEqual([62.5, 60, 1, false]);
   });
 });

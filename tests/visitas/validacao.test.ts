@@ -82,9 +82,9 @@ describe('visit rules in order', () => {
     await c.acaoSalvar();
     const ultimo = r.platform.popups.last()!;
     if (caso.mensagem === null) {
-      expect([ultimo.options.title, await contar(r.app, 'visitaDomiciliar')]).toEqual(['Registro Salvo com Sucesso!', 1]);
+      expect([(ultimo.options as { title: string }).title, await contar(r.app, 'visitaDomiciliar')]).toEqual(['Registro Salvo com Sucesso!', 1]);
     } else {
-      expect([ultimo.options.title, (ultimo.options as { message?: string }).message, await contar(r.app, 'visitaDomiciliar'), await contar(r.app, 'pacienteDado')]).toEqual([
+      expect([(ultimo.options as { title: string }).title, (ultimo.options as { message?: string }).message, await contar(r.app, 'visitaDomiciliar'), await contar(r.app, 'pacienteDado')]).toEqual([
         'Atenção!',
         caso.mensagem,
         0,
@@ -131,7 +131,7 @@ describe('visit rules in order', () => {
     expect([ana.peso, ana.altura, joao.peso, joao.altura]).toEqual([60, 160, null, null]);
     r.platform.popups.script.push(false);
     await c.acaoSalvar();
-    expect(r.platform.popups.last()!.options.title).toBe('Registro Salvo com Sucesso!');
+    expect((r.platform.popups.last()!.options as { title: string }).title).toBe('Registro Salvo com Sucesso!');
     expect(await contar(r.app, 'pacienteDado')).toBe(1);
     const rows = await r.app.DB.fetchAll(await r.app.DB.query('SELECT peso, altura, codigoPaciente, desfecho FROM visitaDomiciliar'));
     expect(rows).toEqual([{ peso: null, altura: null, codigoPaciente: null, desfecho: 2 }]);
