@@ -409,7 +409,7 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
           this.visita.latitude = latitude;
           this.visita.longitude = longitude;
         }
-        this.portas.navigation.go('cadastroVisitas.tabVisita', { idDomicilio: this.bind.idDomicilio });
+        this.portas.navigation.go('cadastroVisitas.tabVisita', { idDomicilio: this.bind.idDomicilio }, { replace: true });
       } else {
         this.portas.navigation.go('visitas');
       }
