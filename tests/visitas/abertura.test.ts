@@ -149,6 +149,16 @@ describe('members and their alerts', () => {
     ]);
   });
 
+  it('a failed load query ends the chain with its console line and hides the overlay', async () => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app);
+    const query = r.app.DB.query.bind(r.app.DB);
+    r.app.DB.query = (sql, v) => (sql.includes('FROM domicilioEsus') ? Promise.reject({ message: 'disk I/O error' }) : query(sql, v));
+    const ctrl = await abrirFormulario(r, f.domicilio);
+    expect([ctrl.domicilio.numeroFamilia, ctrl.domicilio.individuos, r.platform.popups.loadingVisible]).toEqual([12, undefined, false]);
+    expect(r.platform.consoleLines).toContain('DORV Erro ao carregar o cadastro domiciliar: disk I/O error');
+  });
+
   it.each([
     [13, false],
     [null, false],

@@ -176,8 +176,10 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     return this.telas.messagePopup(texto);
   }
 
+  /** A failed load query ends the chain; the overlay goes so that the agent can leave. */
   private falhaCarga(oque: string, e: unknown): void {
     this.app.console.error('DORV Erro ao ' + oque + ': ' + mensagem(e));
+    void this.portas.popups.loading.hide();
   }
 
   // ------------------------------------------------------------ load chain
