@@ -128,4 +128,20 @@ describe('home visit in the browser', () => {
     expect(await page.locator('[data-test=visitado]').first().textContent()).toContain('Visita Realizada no Mês Atual');
     expect(pageErrors).toEqual([]);
   });
+
+  it('a refused position shows its message and "Tentar Novamente", which finds it once allowed', async () => {
+    await browser.context.clearPermissions();
+    await page.locator('[data-test=domicilio]').first().click();
+    await waitForPath(page, /^\/cadastroVisitas\/\d+\/cadastroVisitaTabs\/tabVisita$/);
+    await expect
+      .poll(() => page.locator('[data-test=gps-msg]').textContent(), { timeout: 20000 })
+      .toBe('Não foi possível determinar a localização, verifique se o GPS está ativo.');
+    await browser.context.grantPermissions(['geolocation']);
+    await tocarBotao(page, 'tentar-novamente');
+    await expect.poll(() => page.locator('[data-test=gps-msg]').textContent(), { timeout: 20000 }).toBe('Localização encontrada');
+    expect(await page.locator('ion-button[data-test=tentar-novamente]').count()).toBe(0);
+    await tocarBotao(page, 'voltar');
+    await waitForPath(page, '/visitas');
+    expect(pageErrors).toEqual([]);
+  });
 });
