@@ -77,7 +77,7 @@ describe('visit save', () => {
       { codigoPaciente: f.m.joao, peso: 16010, altura: 110, codigoUsuario: 1, versao: null, contado: 1 },
     ]);
     expect(await linha(r.app, 'SELECT codigoPaciente, peso, altura FROM visitaDomiciliar')).toEqual({ codigoPaciente: f.m.joao, peso: 16010, altura: 110 });
-    expect([joao.peso, joao.pesoOriginal, joao.alturaOriginal]).toEqual([16.01, 16.01, 110.4]);
+    expect([joao.peso, joao.pesoOriginal, joao.altura, joao.alturaOriginal]).toEqual([16.01, 16.01, 110, 110]);
   });
 
   it('"Continuar": a second visit to another member; weights saved before are not written again, a new row is updated not doubled', async () => {

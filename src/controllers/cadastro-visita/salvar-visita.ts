@@ -118,6 +118,11 @@ export function gravarVisita(form: FormularioVisita): Promise<Gravacao> {
       (e) => reject(e),
       () => {
         for (const { membro, id } of g.inseridos) membro.idPacienteDado = id;
+        // the form shows what was stored: whole grams and whole centimetres
+        for (const m of membros) {
+          if (m.peso !== null && m.peso !== undefined) m.peso = gramas(m.peso) / 1000;
+          m.altura = centimetros(m.altura);
+        }
         for (const m of form.domicilio.individuos ?? []) {
           m.pesoOriginal = m.peso;
           m.alturaOriginal = m.altura;
