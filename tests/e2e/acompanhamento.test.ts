@@ -1,6 +1,7 @@
 // Follow-up journeys in Chromium against the development server: an individual the server
-// rejects shows under "Pendências" and opens in the individual form; an appointment answered
-// and a dose recorded with a photo of the card go up in the next batch, which is accepted.
+// rejects shows under "Pendências" and opens in the individual form; during a visit an
+// appointment answered and a dose recorded with a photo of the card go up with the visit in
+// the next batch, which is accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentPath, launchBrowser, openPopup, readStorage, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
@@ -16,6 +17,8 @@ const CPF_RUIM = '52998224700';
 beforeAll(async () => {
   served = await serveApp({ dev: { processingDelayMs: 0 } });
   browser = await launchBrowser();
+  await browser.context.grantPermissions(['geolocation']);
+  await browser.context.setGeolocation({ latitude: -19.9245, longitude: -43.9352 });
 });
 
 afterAll(async () => {
@@ -96,36 +99,44 @@ describe('follow-up in the browser', () => {
     await waitForPath(page, '/menu');
   });
 
-  it('an appointment answered and a dose with a card photo recorded during a visit go up in an accepted batch', async () => {
-    const [membro] = await sql(
-      'SELECT p.id, p.codigoSistema, p.codigoDomicilio, a.id AS agenda, a.codigoSistema AS codigoAgenda FROM notificacaoAgendas a ' +
-        'JOIN paciente p ON p.id = a.codigoPaciente WHERE a.status = 1 AND p.codigoDomicilio IS NOT NULL ORDER BY a.id LIMIT 1',
+  it('during a visit: an appointment answered and a dose with a card photo recorded, the visit saved, and all go up in an accepted batch', async () => {
+    // a household with a member who has a pending appointment and a member whose vaccination is not followed
+    const [casa] = await sql(
+      'SELECT d.id, d.codigoSistema, a.codigoPaciente AS faltoso, a.codigoSistema AS codigoAgenda FROM domicilio d ' +
+        'JOIN paciente p ON p.codigoDomicilio = d.id JOIN notificacaoAgendas a ON a.codigoPaciente = p.id AND a.status = 1 ' +
+        'WHERE EXISTS (SELECT 1 FROM paciente v LEFT JOIN notificacaoPaciente n ON n.codigoPaciente = v.id ' +
+        '  WHERE v.codigoDomicilio = d.id AND n.id IS NULL AND COALESCE(v.registroVacina, 0) <> 1) ' +
+        'ORDER BY d.id, a.id LIMIT 1',
     );
-    expect(membro).toBeTruthy();
-    const visita = `/cadastroVisitas/${membro.codigoDomicilio}/cadastroVisitaTabs/tabVisita`;
+    expect(casa).toBeTruthy();
+    const [agendado] = await sql('SELECT id, nome, codigoSistema FROM paciente WHERE id = ?', [casa.faltoso]);
+    const [vacinado] = await sql(
+      'SELECT v.id, v.nome, v.codigoSistema FROM paciente v LEFT JOIN notificacaoPaciente n ON n.codigoPaciente = v.id ' +
+        'WHERE v.codigoDomicilio = ? AND n.id IS NULL AND COALESCE(v.registroVacina, 0) <> 1 ORDER BY v.id LIMIT 1',
+      [casa.id],
+    );
+    const [outros] = await sql('SELECT descricao FROM motivoNaoComparecimento WHERE outros = 1 ORDER BY id LIMIT 1');
+    const visita = `/cadastroVisitas/${casa.id}/cadastroVisitaTabs/tabVisita`;
+    const aba = (nome: string) => page.locator(`[data-test=aba-${nome}]`);
+    const cartaoDe = (nome: string) => page.locator('[data-test^=membro-]', { has: page.locator('[data-test=nome-membro]', { hasText: nome }) }).first();
 
-    // pending appointments: "Compareceu"
-    await irPara(`/agendasPendentes/${membro.id}/${membro.codigoDomicilio}`);
+    // the visit list opens the household's visit
+    await page.locator('[data-test=bloco-visitas]').click();
+    await waitForPath(page, '/visitas');
+    const linhaCasa = page.locator('[data-test=domicilio]', { has: page.locator('h2', { hasText: new RegExp(`^${casa.codigoSistema} - `) }) }).first();
+    await linhaCasa.waitFor({ state: 'visible', timeout: 15000 });
+    await linhaCasa.click();
+    await waitForPath(page, visita);
+    await expect.poll(() => page.locator('[data-test=gps-msg]').textContent(), { timeout: 20000 }).toBe('Localização encontrada');
+
+    // members tab: "Agendas Pendentes" → "Não Compareceu" with the reason that asks for a text
+    await aba('tabIndividuos').click();
+    await cartaoDe(agendado.nome).locator('ion-button[data-test=agendas-pendentes]').click();
+    await waitForPath(page, `/agendasPendentes/${agendado.id}/${casa.id}`);
     const agenda = page.locator('ion-item[data-test=agenda]').first();
     await agenda.waitFor({ state: 'visible' });
     expect(await page.locator('ion-title').last().textContent()).toBe('Agendas Pendentes');
     await agenda.click();
-    await tocarNaFolha('Compareceu');
-    await agenda.locator('[data-test=resposta-1]').waitFor({ state: 'attached' });
-    await tocarBotao(page, 'voltar');
-    await waitForPath(page, visita);
-
-    // another member's appointment: "Não Compareceu" with the reason that asks for a text
-    const [outro] = await sql(
-      'SELECT a.codigoPaciente AS id, p.codigoDomicilio, a.codigoSistema AS codigoAgenda FROM notificacaoAgendas a JOIN paciente p ON p.id = a.codigoPaciente ' +
-        'WHERE a.status = 1 AND a.codigoPaciente <> ? AND p.codigoDomicilio IS NOT NULL ORDER BY a.id LIMIT 1',
-      [membro.id],
-    );
-    const [outros] = await sql('SELECT descricao, codigoSistema FROM motivoNaoComparecimento WHERE outros = 1 ORDER BY id LIMIT 1');
-    await irPara(`/agendasPendentes/${outro.id}/${outro.codigoDomicilio}`);
-    const faltou = page.locator('ion-item[data-test=agenda]').first();
-    await faltou.waitFor({ state: 'visible' });
-    await faltou.click();
     await tocarNaFolha('Não Compareceu');
     expect(await page.locator('[data-test=motivos-titulo]').textContent()).toBe('Selecione o Motivo');
     await page.locator('ion-modal ion-item[data-test=motivo]', { hasText: outros.descricao }).click();
@@ -137,14 +148,16 @@ describe('follow-up in the browser', () => {
     expect((await page.locator('ion-alert input').inputValue()).length).toBe(50);
     await tapPopupButton(page, 'OK');
     await expect.poll(() => openPopup(page)).toBeNull();
-    await faltou.locator('[data-test=resposta-2]').waitFor({ state: 'attached' });
+    await agenda.locator('[data-test=resposta-2]').waitFor({ state: 'attached' });
     await tocarBotao(page, 'voltar');
-    await waitForPath(page, `/cadastroVisitas/${outro.codigoDomicilio}/cadastroVisitaTabs/tabVisita`);
+    await waitForPath(page, visita);
 
-    // vaccination record: "+", a vaccine, a date, a batch, "Salvar"
-    await irPara(`/controleVacinas/${membro.id}/${membro.codigoDomicilio}`);
+    // members tab: "Vacinas não Controladas" → "+", a vaccine, a date, a batch, "Salvar"
+    await aba('tabIndividuos').click();
+    await cartaoDe(vacinado.nome).locator('ion-button[data-test=vacinas-nao-controladas]').click();
+    await waitForPath(page, `/controleVacinas/${vacinado.id}/${casa.id}`);
     await tocarBotao(page, 'adicionar');
-    await waitForPath(page, `/novaVacina/${membro.id}/${membro.codigoDomicilio}`);
+    await waitForPath(page, `/novaVacina/${vacinado.id}/${casa.id}`);
     await page.locator('[data-test=vacina-escolher]').click();
     const item = page.locator('ion-modal [data-test=seletor-item]').first();
     await item.waitFor({ state: 'visible' });
@@ -159,9 +172,8 @@ describe('follow-up in the browser', () => {
     await expect.poll(() => page.locator('[data-test=data-escolher]').textContent()).toContain('20/05/2025');
     await page.locator('[data-test=lote] input').fill('LOTE-123456789');
     await tocarBotao(page, 'salvar');
-    await waitForPath(page, `/controleVacinas/${membro.id}/${membro.codigoDomicilio}`);
-    const dose = page.locator('ion-item[data-test=vacina]');
-    await expect.poll(() => dose.textContent()).toContain('20/05/2025 - Lote: LOTE-12345');
+    await waitForPath(page, `/controleVacinas/${vacinado.id}/${casa.id}`);
+    await expect.poll(() => page.locator('ion-item[data-test=vacina]').textContent()).toContain('20/05/2025 - Lote: LOTE-12345');
 
     // a card photo: a 1000 × 800 picture file where the device has no camera
     const png = Buffer.from(
@@ -192,24 +204,46 @@ describe('follow-up in the browser', () => {
       return [img.naturalWidth, img.naturalHeight, img.src.slice(0, 27)];
     });
     expect(tamanho).toEqual([500, 400, 'data:image/jpeg;base64,/9j/']);
-    const [foto] = await sql('SELECT imagem FROM vacinasImagens WHERE codigoPaciente = ?', [membro.id]);
+    const [foto] = await sql('SELECT imagem FROM vacinasImagens WHERE codigoPaciente = ?', [vacinado.id]);
     expect(foto.imagem).toMatch(/^\/9j\/[A-Za-z0-9+/]+=*$/);
-
     await tocarBotao(page, 'voltar');
     await waitForPath(page, visita);
 
-    // "Sincronizar": the batch carries the answer, the dose and the photo, and is accepted
-    await irPara('/menu');
-    await sincronizarPeloMenu(page);
+    // the visit itself: the member, a motive, an outcome; "Salvar"
+    await page.locator('[data-test=individuo]').click();
+    await expect.poll(() => page.locator('[data-test=seletor-titulo]').textContent()).toBe('Escolher Indivíduo');
+    const membro = page.locator('ion-modal [data-test=seletor-item]', { hasText: agendado.nome }).first();
+    await membro.waitFor({ state: 'visible' });
+    await membro.click();
+    await expect.poll(() => page.locator('[data-test=nome-individuo]').textContent()).toBe(agendado.nome);
+    await aba('tabMotivo').click();
+    await page.locator('[data-test=motivo-motivoVisitaPeriodica]').click();
+    await aba('tabDesfecho').click();
+    await page.locator('[data-test=desfecho-1]').click();
+    await tocarBotao(page, 'salvar');
+    await expect.poll(async () => (await openPopup(page))?.title, { timeout: 15000 }).toBe('Registro Salvo com Sucesso!');
+    await tapPopupButton(page, 'Voltar');
+    await waitForPath(page, '/visitas');
+    await tocarBotao(page, 'voltar');
+    await waitForPath(page, '/menu');
+
+    // "Sincronizar": the batch carries the visit, the answer, the dose and the photo, and is accepted
+    const log = await sincronizarPeloMenu(page);
+    expect(log).toEqual(expect.arrayContaining(['VISITAS ENVIADAS', 'NOTIFICACOES DE AGENDAMENTOS ENVIADAS', 'REGISTROS DE VACINAS ENVIADAS', 'IMAGENS DE VACINAS ENVIADAS']));
     const lote = served.dev!.controls.lastBatch()!;
     expect(lote.situacao).toBe('confirmado');
     expect(lote.resposta?.list ?? []).toEqual([]);
+    const linhasDe = (recurso: string) => lote.recursos.filter((x) => x.nomeRecurso === recurso).flatMap((x) => x.linhas);
+    expect(linhasDe('visita_domiciliar')).toHaveLength(1);
+    expect(linhasDe('NOTIFICACAO_AGENDAS').map((l) => l.split('|').slice(3))).toEqual([['2', expect.stringMatching(/^\d+$/), 'Viajou para <b>longe</b> e não avisou ninguém da f']]);
     const rows = (t: string) => served.dev!.controls.rows(t);
-    expect(rows('notificacao_agenda').find((x) => x.codigo === membro.codigoAgenda)?.status).toBe(2);
-    const faltosa = rows('notificacao_agenda').find((x) => x.codigo === outro.codigoAgenda)!;
+    const faltosa = rows('notificacao_agenda').find((x) => x.codigo === casa.codigoAgenda)!;
     expect([faltosa.status, faltosa.descricaoOutroMotivo]).toEqual([3, 'Viajou para <b>longe</b> e não avisou ninguém da f']);
-    expect(rows('registro_vacina').filter((x) => x.codigoPaciente === membro.codigoSistema).map((x) => [x.dataAplicacao, x.lote])).toEqual([['2025-05-20', 'LOTE-12345']]);
-    expect(rows('vacina_imagem').filter((x) => x.codigoPaciente === membro.codigoSistema).map((x) => x.imagem)).toEqual([foto.imagem]);
+    expect(rows('registro_vacina').filter((x) => x.codigoPaciente === vacinado.codigoSistema).map((x) => [x.dataAplicacao, x.lote])).toEqual([['2025-05-20', 'LOTE-12345']]);
+    expect(rows('vacina_imagem').filter((x) => x.codigoPaciente === vacinado.codigoSistema).map((x) => x.imagem)).toEqual([foto.imagem]);
+    // the wipe took the device's copies; the answered appointment is no longer pending
+    expect(await sql('SELECT id FROM vacinasImagens')).toEqual([]);
+    expect(await sql('SELECT id FROM notificacaoAgendas WHERE codigoSistema = ? AND status = 1', [casa.codigoAgenda])).toEqual([]);
     expect(await currentPath(page)).toBe('/menu');
     expect(pageErrors).toEqual([]);
   });
