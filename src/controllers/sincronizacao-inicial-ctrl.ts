@@ -362,7 +362,8 @@ export class SincronizacaoInicialCtrl {
       nova: !!d.nova && !d.processando,
       continuar: !!d.continuar && !d.processando,
       sincronizar: !!d.sincronizar && !d.desabilita,
-      voltar: !d.processando && ((!d.avancar && !!d.voltar) || (!!d.sincronizar && !!d.desabilita && !d.avancar)),
+      // idle with "Sincronizar" offered, or an error delivered; never during a wait without one
+      voltar: !d.processando && !d.avancar && (!!d.voltar || (!!d.sincronizar && !d.desabilita)),
       erros: d.erros.length > 0,
     };
   }

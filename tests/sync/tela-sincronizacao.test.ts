@@ -23,13 +23,13 @@ const FINAL = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
 
 describe('buttons offered at entry, by stored state', () => {
   it.each([
-    ['download done, logged user not "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN }, { nova: true, sincronizar: true, continuar: false }, false],
-    ['download done, logged user "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: AGENTE_N }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['download done, nobody logged', { sincronizacaoFinalizada: 'true' }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['download done, login id not a number', { sincronizacaoFinalizada: 'true', usuarioLogado: { ...ADMIN, id: '1' } }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['interrupted first synchronisation', { sincronizacaoInicial: 'true', usuarioLogado: AGENTE_N }, { nova: true, sincronizar: false, continuar: true }, true],
-    ['never synchronised', {}, { nova: false, sincronizar: true, continuar: false }, true],
-  ])('%s', async (_caso, storage, esperado, limpaHistorico) => {
+    ['download done, logged user not "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN }, { nova: true, sincronizar: true, continuar: false }, true, false],
+    ['download done, logged user "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: AGENTE_N }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['download done, nobody logged', { sincronizacaoFinalizada: 'true' }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['download done, login id not a number', { sincronizacaoFinalizada: 'true', usuarioLogado: { ...ADMIN, id: '1' } }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['interrupted first synchronisation', { sincronizacaoInicial: 'true', usuarioLogado: AGENTE_N }, { nova: true, sincronizar: false, continuar: true }, false, true],
+    ['never synchronised', {}, { nova: false, sincronizar: true, continuar: false }, true, true],
+  ])('%s', async (_caso, storage, esperado, voltar, limpaHistorico) => {
     const { app, platform } = await criarApp(fixture.base, storage);
     platform.navigation.go('registro');
     platform.navigation.go('login');
@@ -37,8 +37,9 @@ describe('buttons offered at entry, by stored state', () => {
     const d = ctrl.data;
     expect({ nova: !!d.nova, sincronizar: !!d.sincronizar, continuar: !!d.continuar }).toEqual(esperado);
     const v = ctrl.visao();
-    expect({ nova: v.nova, sincronizar: v.sincronizar, continuar: v.continuar, avancar: v.avancar, painel: v.painel }).toEqual({
+    expect({ nova: v.nova, sincronizar: v.sincronizar, continuar: v.continuar, voltar: v.voltar, avancar: v.avancar, painel: v.painel }).toEqual({
       ...esperado,
+      voltar,
       avancar: false,
       painel: false,
     });
@@ -47,12 +48,15 @@ describe('buttons offered at entry, by stored state', () => {
     expect(fixture.requisicoes.filter((r) => r.operacao !== 'versao.json')).toEqual([]);
   });
 
-  it('while a batch waits: the panel with its texts, "Sincronizar" hidden, "Voltar" offered', async () => {
+  it('while a batch waits: the panel with its texts, "Sincronizar" and "Voltar" hidden until an error is delivered', async () => {
     const { app, platform } = await criarApp(fixture.base, { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN, desabilita: 'true' });
     const ctrl = entrarNaTela(app);
     let v = ctrl.visao();
     expect([v.painel, v.textoAguardando, v.textoFinalizacao, v.textoManual, v.consultarHabilitado]).toEqual([true, true, false, false, true]);
-    expect([v.sincronizar, v.voltar, v.nova, v.avancar]).toEqual([false, true, true, false]);
+    expect([v.sincronizar, v.voltar, v.nova, v.avancar]).toEqual([false, false, true, false]);
+    app.messageService.entregaErros('Falha');
+    expect(ctrl.visao().voltar).toBe(true);
+    ctrl.data.voltar = false;
     ctrl.data.processando = true;
     v = ctrl.visao();
     expect([v.textoAguardando, v.textoFinalizacao, v.consultarHabilitado]).toEqual([false, true, false]);
