@@ -118,7 +118,7 @@ export class SincronizacaoInicialCtrl {
       this.navigation.clearHistory();
     }
 
-    if (this.storage.getItem('isSync') !== null) {
+    if (this.storage.getItem('isSync') !== null && this.app.dataService.reservarInicio()) {
       this.storage.removeItem('isSync');
       data.sincronizar = false;
       data.nova = false;
@@ -145,9 +145,14 @@ export class SincronizacaoInicialCtrl {
 
   // ------------------------------------------------------------ starting
 
-  /** The common start of every way of starting a synchronisation. */
+  /**
+   * The common start of every way of starting a synchronisation. The run is on from here
+   * until its upload or download has ended.
+   */
   iniciarSincronizacao(): void {
-    const data = this.app.dataService.data;
+    const ds = this.app.dataService;
+    ds.execucaoIniciada();
+    const data = ds.data;
     data.desabilita = false;
     this.storage.removeItem('desabilita');
     data.log.unshift(LINHA_INICIO);
@@ -155,20 +160,23 @@ export class SincronizacaoInicialCtrl {
     // The screen may open (right after a registration) while the database is still being
     // brought to its current version: the database work starts once it is ready.
     this.app.DB.ready(() => {
-      this.app.DB.deleteVersionTriggers().then(
-        () => this.ressincronizarRecriar(),
-        (e) => {
-          this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-          void this.app.importacaoService.erroNaImportacao();
-        },
-      );
+      void this.app.DB.deleteVersionTriggers()
+        .then(
+          () => this.ressincronizarRecriar(),
+          (e) => {
+            this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+            return this.app.importacaoService.erroNaImportacao();
+          },
+        )
+        .catch((e) => this.app.console.error('DORV Erro ao sincronizar: ' + errorMessage(e)))
+        .finally(() => ds.execucaoEncerrada());
     });
   }
 
-  /** Upload when a download has completed before, otherwise download. */
-  ressincronizarRecriar(): void {
-    if (this.storage.getItem('sincronizacaoFinalizada') !== null) void this.enviarLote();
-    else void this.app.sincronizacaoService.carregarVersoes();
+  /** Upload when a download has completed before, otherwise download; resolves when it has ended. */
+  ressincronizarRecriar(): Promise<void> {
+    if (this.storage.getItem('sincronizacaoFinalizada') !== null) return this.enviarLote();
+    return this.app.sincronizacaoService.carregarVersoes();
   }
 
   /**
@@ -217,6 +225,7 @@ export class SincronizacaoInicialCtrl {
   // ------------------------------------------------------------ actions
 
   actSincronizar(): void {
+    if (!this.app.dataService.reservarInicio()) return;
     const data = this.app.dataService.data;
     data.sincronizar = false;
     data.nova = false;
@@ -226,8 +235,8 @@ export class SincronizacaoInicialCtrl {
   }
 
   actContinuar(): void {
+    if (!this.app.dataService.reservarInicio()) return;
     const data = this.app.dataService.data;
-    if (data.processando) return;
     data.nova = false;
     data.continuar = false;
     data.log.splice(0);
@@ -235,15 +244,17 @@ export class SincronizacaoInicialCtrl {
   }
 
   async actNova(): Promise<void> {
-    if (this.app.dataService.data.processando) return;
+    if (this.app.dataService.ocupado) return;
     const ok = await this.app.screenPopups.showConfirmation(PERGUNTA_NOVA);
     if (!ok) return;
-    if (this.app.dataService.data.processando) return;
+    // the database is never deleted under a run or an answer that started meanwhile
+    if (!this.app.dataService.reservarInicio()) return;
     this.novaSincronizacao();
   }
 
   /** Deletes the database, forgets the login and the flags, and downloads everything again. */
   novaSincronizacao(): void {
+    this.app.dataService.execucaoIniciada();
     const data = this.app.dataService.data;
     data.nova = false;
     data.continuar = false;
@@ -275,11 +286,16 @@ export class SincronizacaoInicialCtrl {
 
   /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
   actAvancar(voltar?: boolean): void {
-    const data = this.app.dataService.data;
-    // "Voltar" would end the wait and switch change counting on under a running answer
-    if (voltar && data.processando) return;
+    const ds = this.app.dataService;
+    const data = ds.data;
+    // leaving would end the wait and switch change counting on under a running start or answer
+    if (ds.ocupado) return;
     const logado = this.storage.getItem('usuarioLogado') !== null;
-    if (logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number') {
+    const irMenu = logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number';
+    // the wait ends before the screen is left: the router keeps this screen while it is on
+    data.desabilita = false;
+    this.storage.removeItem('desabilita');
+    if (irMenu) {
       this.navigation.go('menu');
     } else if (voltar) {
       this.navigation.clearHistory();
@@ -294,8 +310,6 @@ export class SincronizacaoInicialCtrl {
     } else {
       this.navigation.go('login');
     }
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
     void this.app.DB.createVersionTriggers().catch(() => undefined);
   }
 
@@ -349,6 +363,8 @@ export class SincronizacaoInicialCtrl {
   visao(agora: number = this.app.platform.clock.now()) {
     const d = this.data;
     const painel = !!d.desabilita;
+    // while a start runs or an answer is handled, nothing starts or leaves
+    const livre = !d.emExecucao && !d.processando;
     return {
       painel,
       textoManual: painel && !!this.solicitado && !!this.loteErro,
@@ -358,12 +374,12 @@ export class SincronizacaoInicialCtrl {
       consultarHabilitado: !d.processando,
       cancelar: painel && d.recebi.length === 0,
       cancelarHabilitado: !this.ultimaConsultaEm(agora),
-      avancar: !!d.avancar && !d.desabilita,
-      nova: !!d.nova && !d.processando,
-      continuar: !!d.continuar && !d.processando,
-      sincronizar: !!d.sincronizar && !d.desabilita,
+      avancar: livre && !!d.avancar && !d.desabilita,
+      nova: livre && !!d.nova,
+      continuar: livre && !!d.continuar,
+      sincronizar: livre && !!d.sincronizar && !d.desabilita,
       // idle with "Sincronizar" offered, or an error delivered; never during a wait without one
-      voltar: !d.processando && !d.avancar && (!!d.voltar || (!!d.sincronizar && !d.desabilita)),
+      voltar: livre && !d.avancar && (!!d.voltar || (!!d.sincronizar && !d.desabilita)),
       erros: d.erros.length > 0,
     };
   }

@@ -319,3 +319,66 @@ describe('"Avançar" and "Voltar"', () => {
     expect(platform.navigation.current().name).toBe('login');
   });
 });
+
+describe('a start refuses every other start and every leave from its tap', () => {
+  const interrompida = { sincronizacaoInicial: 'true', usuarioLogado: ADMIN };
+
+  it.each([
+    ['"Voltar"', (c: SincronizacaoInicialCtrl) => c.actAvancar(true)],
+    ['"Sincronizar"', (c: SincronizacaoInicialCtrl) => c.actSincronizar()],
+    ['"Continuar Sincronizando"', (c: SincronizacaoInicialCtrl) => c.actContinuar()],
+    ['"Nova Sincronização"', (c: SincronizacaoInicialCtrl) => c.actNova()],
+  ])('%s tapped right after "Continuar Sincronizando" does nothing; one download runs with change counting off', async (_caso, segundo) => {
+    const { app, platform } = await criarApp(fixture.base, interrompida);
+    const ctrl = entrarNaTela(app);
+    // an earlier failure left its error, so "Voltar" was on the screen beside "Continuar"
+    app.messageService.entregaErros('Falha');
+    expect([ctrl.visao().continuar, ctrl.visao().voltar]).toEqual([true, true]);
+    let liberar!: () => void;
+    const retida = new Promise<void>((r) => (liberar = r));
+    fixture.rotas.consultarVersoes = async () => {
+      await retida;
+      return { body: {} };
+    };
+    platform.popups.script.push(true);
+    ctrl.actContinuar();
+    const v = ctrl.visao();
+    expect([v.voltar, v.sincronizar, v.continuar, v.nova, v.avancar]).toEqual([false, false, false, false, false]);
+    await segundo(ctrl);
+    await esperar(() => fixture.de('consultarVersoes').length === 1, 'download em curso');
+    // the download runs with change counting off: nothing it writes would count as an edit
+    expect(await contarTriggers(app)).toBe(0);
+    expect(platform.navigation.current().name).toBe('sincronizacaoInicial');
+    expect(platform.popups.shown).toHaveLength(0);
+    liberar();
+    await esperar(() => ctrl.data.log[0] === FINAL, 'fim do download');
+    expect(fixture.de('consultarVersoes')).toHaveLength(1);
+    expect(fixture.de('diassincronizacao')).toHaveLength(1);
+    expect(ctrl.data.log.filter((l) => l === LINHA_INICIO)).toEqual([LINHA_INICIO]);
+    expect(await contarTriggers(app)).toBe(17);
+    // once the run has ended the screen can be left again
+    await esperar(() => ctrl.visao().avancar, 'Avançar');
+    ctrl.actAvancar();
+    expect(platform.navigation.current().name).toBe('menu');
+  });
+
+  it('a run outlives a new entry into the screen: the new entry cannot start a second one', async () => {
+    const { app } = await criarApp(fixture.base, interrompida);
+    const primeira = entrarNaTela(app);
+    let liberar!: () => void;
+    const retida = new Promise<void>((r) => (liberar = r));
+    fixture.rotas.consultarVersoes = async () => {
+      await retida;
+      return { body: {} };
+    };
+    primeira.actContinuar();
+    await esperar(() => fixture.de('consultarVersoes').length === 1, 'download em curso');
+    const segunda = entrarNaTela(app);
+    segunda.actContinuar();
+    segunda.actSincronizar();
+    expect(segunda.visao().continuar).toBe(false);
+    liberar();
+    await esperar(() => app.dataService.data.log[0] === FINAL, 'fim do download');
+    expect(fixture.de('consultarVersoes')).toHaveLength(1);
+  });
+});
