@@ -511,6 +511,11 @@ export class ImportacaoService {
       if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
       body = res.body;
     } catch (e) {
+      // a progress line left on top would read as if the download went on
+      if (progressLine !== null) {
+        const i = this.data.log.indexOf(progressLine);
+        if (i >= 0) this.data.log.splice(i, 1);
+      }
       await this.problemaImportarArquivo();
       throw e;
     }
