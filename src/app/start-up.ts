@@ -2,22 +2,33 @@
 // device platform and then the database are ready.
 
 import type { App } from './create-app';
+import type { StorageService } from '../services/storage-service';
 
 export const APP_TITLE = 'ZUQ Brumo - QX';
 export const UPDATE_PACKAGE = 'brumo.apk';
+
+type LeitorChaves = Pick<StorageService, 'getItem' | 'getJSON'>;
+
+/** A user is logged in: a login record is stored and its `id` is a number. */
+export function temLogin(storage: Pick<StorageService, 'getJSON'>): boolean {
+  const logado = storage.getJSON<{ id?: unknown }>('usuarioLogado');
+  return !!logado && typeof logado.id === 'number';
+}
+
+/** The start route for the stored keys as they are now. */
+export function rotaInicial(storage: LeitorChaves): string {
+  if (storage.getItem('url') === null) return '/registrar';
+  if (storage.getItem('sincronizacaoFinalizada') !== null) return temLogin(storage) ? '/menu' : '/login';
+  return '/sincronizacaoInicial';
+}
 
 /** Chooses the start route once per start; also the fallback for unknown paths. */
 export function escolherRotaInicial(app: Pick<App, 'storageService' | 'console'>): string {
   const storage = app.storageService;
   const url = storage.getItem('url');
   app.console.log('URL: ' + url);
-  if (url === null) return '/registrar';
-  if (url.includes('parvel1')) storage.setItem('url', url.split('parvel1').join('parvel'));
-  if (storage.getItem('sincronizacaoFinalizada') !== null) {
-    const logado = storage.getJSON<{ id?: unknown }>('usuarioLogado');
-    return logado && typeof logado.id === 'number' ? '/menu' : '/login';
-  }
-  return '/sincronizacaoInicial';
+  if (url !== null && url.includes('parvel1')) storage.setItem('url', url.split('parvel1').join('parvel'));
+  return rotaInicial(storage);
 }
 
 /** Whether the analytics tracker may start for the stored client label. */
