@@ -6,7 +6,7 @@ import type { App } from '../app/create-app';
 import type { Navigation, Popups } from '../platform/types';
 import type { SyncData } from '../services/sincronizacao/data-service';
 import { mensagensErro } from '../services/message-service';
-import { errorMessage } from '../services/db-service';
+import { errorMessage } from '../app/values';
 import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
 import { EnvioLote } from './sincronizacao-inicial/envio-lote';
 

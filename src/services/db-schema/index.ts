@@ -7,6 +7,7 @@
 // rebuilds (steps 16 and 17) run in one transaction each, so that a failure rolls the
 // whole rebuild back instead of leaving the rows in a transient table.
 
+import { errorMessage } from '../../app/values';
 import type { DBService } from '../db-service';
 import {
   columnDef,
@@ -28,10 +29,6 @@ export type UpgradeStep = (db: DBService) => Promise<void>;
 
 const FAIL = 'DORV Erro ao ';
 
-function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return e === undefined ? '' : String(e);
-}
 
 /** Runs one statement; a failure is logged as FAIL + what + ": " + message. Resolves to success. */
 function run(db: DBService, sql: string, what: string): Promise<boolean> {

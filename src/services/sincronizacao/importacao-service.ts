@@ -5,6 +5,7 @@
 // committed so far, so that the next run resumes where this one stopped.
 
 import type { Globals } from '../../app/globals';
+import { errorMessage } from '../../app/values';
 import { HttpError, type Console, type HttpClient, type HttpRequest, type PlatformSettings, type SqlValue } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { mensagensErro, type MessageService } from '../message-service';
@@ -348,7 +349,7 @@ export class ImportacaoService {
     try {
       return (await this.versaoExistente(tabela)) ?? 0;
     } catch (e) {
-      const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e);
+      const message = errorMessage(e);
       this.deps.console.error('DORV Erro ao ler a versão de ' + tabela + ': ' + message);
       // the agent sees why the download stopped, beside "Continuar Sincronizando"
       this.deps.messageService.entregaErros(mensagensErro.IMPORTAR, tabela + ': ' + message);
@@ -654,7 +655,7 @@ export class ImportacaoService {
     try {
       await this.deps.DB.createVersionTriggers();
     } catch (e) {
-      this.deps.console.error('DORV Erro ao criar triggers: ' + (e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)));
+      this.deps.console.error('DORV Erro ao criar triggers: ' + errorMessage(e));
     }
   }
 

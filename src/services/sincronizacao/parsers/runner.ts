@@ -5,6 +5,7 @@
 import type { SqlDatabase, SqlResultSet, SqlValue } from '../../../platform/types';
 import { mensagensErro } from '../../message-service';
 import { placeholder, readRecord, splitRecords, type Layout } from './layout';
+import { errorMessage } from '../../../app/values';
 
 export interface ParserContext {
   /** the open database handle (`session` of DB) */
@@ -38,10 +39,6 @@ export function everyN(every: number, total: number): (count: number) => string 
   return (count) => (count % every === 0 ? count + ' de ' + total + ' importados' : null);
 }
 
-function messageOf(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /**
  * The error report of a failed call, at the head of the error list; from the top:
@@ -50,7 +47,7 @@ function messageOf(e: unknown): string {
  */
 export function mostrarErro(ctx: ParserContext, statementMessage: string | null, txError: unknown): void {
   const erros = ctx.erros();
-  const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? messageOf(txError) : String(txError);
+  const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? errorMessage(txError) : String(txError);
   erros.unshift(txText);
   erros.unshift(statementMessage ?? '');
   erros.unshift(' ');
@@ -81,7 +78,7 @@ export function runCall(ctx: ParserContext, statements: Statement[], opts: CallO
                   st.verify(rs);
                 } catch (e) {
                   failed = true;
-                  if (firstMessage === null) firstMessage = messageOf(e);
+                  if (firstMessage === null) firstMessage = errorMessage(e);
                   throw e;
                 }
               }
