@@ -10,6 +10,7 @@ import { HttpError, type Console, type HttpClient, type HttpRequest, type Platfo
 import type { DBService } from '../db-service';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
+import { lerVersaoApp } from '../versao-app';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
 import { countRecords } from './parsers/layout';
@@ -238,7 +239,7 @@ export class ImportacaoService {
   async init(): Promise<void> {
     let versao = VERSAO_APP_PADRAO;
     try {
-      const ler = this.deps.lerVersaoApp ?? (() => this.lerVersaoArquivo());
+      const ler = this.deps.lerVersaoApp ?? (() => lerVersaoApp(this.deps.http, this.deps.settings));
       const arquivo = await ler();
       if (arquivo && arquivo.versaoAtual !== undefined && arquivo.versaoAtual !== null) versao = String(arquivo.versaoAtual);
     } catch {
@@ -248,12 +249,6 @@ export class ImportacaoService {
     this.clearErros();
     this.deps.storageService.setItem('versaoLocal', versao.replace(/[\r\n]/g, ''));
     return this.iniciar('cbo');
-  }
-
-  private async lerVersaoArquivo(): Promise<{ versaoAtual?: unknown }> {
-    const url = String(this.deps.settings.appVersionUrl ?? 'versao.json');
-    const res = await this.deps.http.request({ method: 'GET', url });
-    return JSON.parse(res.body) as { versaoAtual?: unknown };
   }
 
   // ------------------------------------------------------------ the steps
