@@ -19,7 +19,8 @@ import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } f
 import type { App } from './create-app';
 import { routes, routesByName, type RouteDef } from './routes';
 import { pageFor } from '../templates';
-import { rotaInicial, temLogin } from './start-up';
+import { rotaInicial } from './start-up';
+import { temLogin } from '../services/usuario-logado';
 import type { FormEntry } from '../templates/use-app';
 
 /** A table path ("/x/{id}") as a router path whose parameters may be empty. */

@@ -3,17 +3,12 @@
 
 import type { App } from './create-app';
 import type { StorageService } from '../services/storage-service';
+import { temLogin } from '../services/usuario-logado';
 
 export const APP_TITLE = 'ZUQ Brumo - QX';
 export const UPDATE_PACKAGE = 'brumo.apk';
 
 type LeitorChaves = Pick<StorageService, 'getItem' | 'getJSON'>;
-
-/** A user is logged in: a login record is stored and its `id` is a number. */
-export function temLogin(storage: Pick<StorageService, 'getJSON'>): boolean {
-  const logado = storage.getJSON<{ id?: unknown }>('usuarioLogado');
-  return !!logado && typeof logado.id === 'number';
-}
 
 /** The start route for the stored keys as they are now. */
 export function rotaInicial(storage: LeitorChaves): string {

@@ -10,6 +10,7 @@ import type { DBService } from '../../services/db-service';
 import { requestPath, type ServerService } from '../../services/server-service';
 import type { StorageService } from '../../services/storage-service';
 import type { DataService, SyncData } from '../../services/sincronizacao/data-service';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../../services/usuario-logado';
 import { addProp, compilarLayout, layouts, montarCorpo, montarSelect, ordemEnvio, type LayoutEnvio, type MontarLinha, type NomeEnvio } from './layouts-envio';
 
 export { addProp } from './layouts-envio';
@@ -33,22 +34,18 @@ export interface EnvioLoteApp {
   sincronizacaoService?: { chamaRespostas(): unknown };
 }
 
-/** The part of the login record the upload reads. */
-export interface UsuarioLogado {
-  codigoSistema?: unknown;
-}
 
 export interface EnvioLoteOptions {
   /** the synchronisation screen's model; `dataService.data` at each call when not given */
   data?: SyncData;
   /** the login record read when the screen opened; read from storage when not given */
-  usuarioLogado?: UsuarioLogado | null;
+  usuarioLogado?: UsuarioLogadoLido | null;
 }
 
 export class EnvioLote {
   private modelo: SyncData | undefined;
   /** the login record of the screen; its server code is the user field's fallback */
-  usuarioLogado: UsuarioLogado | null;
+  usuarioLogado: UsuarioLogadoLido | null;
   private linhas = new Map<NomeEnvio, MontarLinha>();
   private selects = new Map<NomeEnvio, string>();
 
@@ -57,7 +54,7 @@ export class EnvioLote {
     options: EnvioLoteOptions = {},
   ) {
     this.modelo = options.data;
-    this.usuarioLogado = options.usuarioLogado !== undefined ? options.usuarioLogado : app.storageService.getJSON<UsuarioLogado>('usuarioLogado');
+    this.usuarioLogado = options.usuarioLogado !== undefined ? options.usuarioLogado : lerUsuarioLogado(app.storageService);
   }
 
   /** The model the upload writes: the one handed in, else the app's current one. */
@@ -70,7 +67,7 @@ export class EnvioLote {
     this.modelo = data;
   }
 
-  setUsuarioLogado(usuario: UsuarioLogado | null): void {
+  setUsuarioLogado(usuario: UsuarioLogadoLido | null): void {
     this.usuarioLogado = usuario;
   }
 
