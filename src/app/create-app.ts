@@ -15,7 +15,7 @@ import { DorvScroll } from '../services/dorv-scroll';
 import { UpdateService } from '../services/update-service';
 import { GoogleAnalyticsService } from '../services/google-analytics-service';
 import { TransferenciaLogin } from '../services/transferencia-login';
-import { calcSinc } from '../controllers/menu-ctrl';
+import { calcSinc } from '../services/prazo-sincronizacao';
 import { ParsersService } from '../services/sincronizacao/parsers/parsers-service';
 import { ImportacaoService } from '../services/sincronizacao/importacao-service';
 import { SincronizacaoService } from '../services/sincronizacao/sincronizacao-service';

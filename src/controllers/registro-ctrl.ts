@@ -4,10 +4,20 @@
 // Entered from the login for a user switch, it is a re-registration with the fields
 // filled in.
 
-import type { App } from '../app/create-app';
-import type { HttpResponse } from '../platform/types';
+import type { Globals } from '../app/globals';
+import type { Clock, Crypto, HttpClient, HttpResponse } from '../platform/types';
 import { requestPath } from '../services/server-service';
-import { ControladorTela, alertaAtencao, vazio } from './tela';
+import type { StorageService } from '../services/storage-service';
+import type { TransferenciaLogin } from '../services/transferencia-login';
+import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+
+/** What the registration needs of the app. */
+export interface RegistroApp {
+  platform: PortasTela & { clock: Clock; crypto: Crypto; http: HttpClient };
+  globals: Globals;
+  storageService: StorageService;
+  transferenciaLogin: Pick<TransferenciaLogin, 'retirar'>;
+}
 
 export const TEXTO_FALHA_CONEXAO_REGISTRO = 'Não foi possível conectar ao servidor. Verifique se a URL informada está correta.';
 /** a registration without a reply after this long fails with the connection alert */
@@ -26,7 +36,7 @@ export function baseDaUrl(texto: string): string {
   return comEsquema + '/rest/mobile/';
 }
 
-export class RegistroCtrl extends ControladorTela<App> {
+export class RegistroCtrl extends ControladorTela<RegistroApp> {
   url = '';
   usuario = '';
   senha = '';

@@ -2,13 +2,16 @@
 // progress and error lines, and waits for the answer of an uploaded batch, polling every
 // 30 seconds. All decisions live here; the page only binds to the fields and actions.
 
-import type { App } from '../app/create-app';
-import type { Navigation, Popups } from '../platform/types';
+import type { Clock, Console, HttpClient, Navigation, PlatformSettings, Popups } from '../platform/types';
 import type { SyncData } from '../services/sincronizacao/data-service';
-import { mensagensErro } from '../services/message-service';
+import type { SincronizacaoService } from '../services/sincronizacao/sincronizacao-service';
+import { mensagensErro, type MessageService } from '../services/message-service';
 import { errorMessage } from '../app/values';
 import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
-import { EnvioLote } from './sincronizacao-inicial/envio-lote';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
+import { EnvioLote, type EnvioLoteApp } from './sincronizacao-inicial/envio-lote';
+import type { PortasTela } from './tela';
 
 export const INTERVALO_CONSULTA_MS = 30000;
 export const LIMITE_CANCELAMENTO_MS = 1 * 60000 * 60 * 24;
@@ -18,14 +21,16 @@ export const LINHA_RECRIANDO = 'Recriando banco...';
 export const PERGUNTA_NOVA =
   'Os dados sincronizados até o momento serão perdidos, e a sincronização começará do início. Deseja continuar?';
 
-export interface UsuarioLogado {
-  codigoSistema?: unknown;
-  id?: unknown;
-  nome?: unknown;
-  nivel?: unknown;
-  codigoProfissional?: unknown;
-  login?: unknown;
-  [k: string]: unknown;
+/** What the synchronisation screen needs of the app: the upload's needs and its own. */
+export interface SincronizacaoInicialApp extends EnvioLoteApp {
+  platform: PortasTela & { http: HttpClient; clock: Clock; settings: PlatformSettings };
+  console: Console;
+  messageService: Pick<MessageService, 'entregaErros'>;
+  importacaoService: EnvioLoteApp['importacaoService'] & { erroNaImportacao(): Promise<void> };
+  sincronizacaoService: Pick<SincronizacaoService, 'setParentScope' | 'chamaRespostas' | 'registrarIntervalo' | 'carregarVersoes'>;
+  screenPopups: { showConfirmation(message: string): Promise<boolean> };
+  /** stores the server's day count and the new synchronisation deadline */
+  calcSinc(dias?: string | number | null): void;
 }
 
 export interface SincronizacaoInicialPorts {
@@ -35,22 +40,13 @@ export interface SincronizacaoInicialPorts {
   reactive?: (o: SyncData) => SyncData;
 }
 
-/** `versaoAtual` of the app's own version file, without CR and LF; null when it has none. */
-export async function lerVersaoApp(app: App): Promise<string | null> {
-  const url = String(app.platform.settings.appVersionUrl ?? 'versao.json');
-  const res = await app.platform.http.request({ method: 'GET', url });
-  const json = JSON.parse(res.body) as { versaoAtual?: unknown };
-  if (json === null || typeof json !== 'object' || json.versaoAtual === undefined || json.versaoAtual === null) return null;
-  return String(json.versaoAtual).replace(/[\r\n]/g, '');
-}
-
 export class SincronizacaoInicialCtrl {
   data!: SyncData;
   /** build number shown as "Versão: " */
   versao = '';
   sincronizacaoFinalizada: string | null = null;
   sincronizacaoInicial: string | null = null;
-  usuarioLogado: UsuarioLogado | null = null;
+  usuarioLogado: UsuarioLogadoLido | null = null;
   loteErro: string | null = null;
   solicitado: string | null = null;
 
@@ -59,7 +55,7 @@ export class SincronizacaoInicialCtrl {
   private readonly reactive: (o: SyncData) => SyncData;
 
   constructor(
-    private readonly app: App,
+    private readonly app: SincronizacaoInicialApp,
     _params: Record<string, string> = {},
     ports: SincronizacaoInicialPorts = {},
   ) {
@@ -79,8 +75,9 @@ export class SincronizacaoInicialCtrl {
     ds.data = this.reactive(ds.data);
     this.data = ds.data;
 
-    void lerVersaoApp(this.app).then(
-      (v) => {
+    void lerVersaoApp(this.app.platform.http, this.app.platform.settings).then(
+      (arquivo) => {
+        const v = versaoAtualDe(arquivo);
         if (v !== null) this.versao = v;
       },
       () => undefined,
@@ -88,7 +85,7 @@ export class SincronizacaoInicialCtrl {
 
     this.sincronizacaoFinalizada = this.storage.getItem('sincronizacaoFinalizada');
     this.sincronizacaoInicial = this.storage.getItem('sincronizacaoInicial');
-    this.usuarioLogado = this.storage.getJSON<UsuarioLogado>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.storage);
     this.loteErro = this.storage.getItem('loteErro');
     this.solicitado = this.storage.getItem('solicitado');
 
@@ -385,6 +382,6 @@ export class SincronizacaoInicialCtrl {
   }
 }
 
-export function sincronizacaoInicialCtrl(app: App, params: Record<string, string> = {}, ports: SincronizacaoInicialPorts = {}) {
+export function sincronizacaoInicialCtrl(app: SincronizacaoInicialApp, params: Record<string, string> = {}, ports: SincronizacaoInicialPorts = {}) {
   return new SincronizacaoInicialCtrl(app, params, ports);
 }
