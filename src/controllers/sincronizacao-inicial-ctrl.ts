@@ -191,14 +191,8 @@ export class SincronizacaoInicialCtrl {
       this.app.console.error('DORV Erro ao ler a marca do lote: ' + errorMessage(e));
     }
     const envio = new EnvioLote(this.app, { data: this.app.dataService.data, usuarioLogado: this.usuarioLogado });
-    let fechado = false;
-    const fechar = envio.fecharLote.bind(envio);
-    envio.fecharLote = async () => {
-      await fechar();
-      fechado = true;
-    };
-    await envio.enviarRecursos();
-    if (fechado && marca) gravarMarcaLote(this.storage, marca);
+    const resultado = await envio.enviarRecursos();
+    if (resultado.situacao === 'fechado' && marca) gravarMarcaLote(this.storage, marca);
   }
 
   /** The three server parameters; each handled when it arrives, failures ignored. */

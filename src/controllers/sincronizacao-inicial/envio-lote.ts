@@ -35,6 +35,18 @@ export interface EnvioLoteApp {
 }
 
 
+/** Where an upload that failed stopped. */
+export type EtapaEnvio = 'deletarRegistrosInconsistentes' | 'abrirLote' | NomeEnvio | 'fecharLote';
+
+/** What became of an upload batch. */
+export type ResultadoEnvio =
+  /** closed: it waits for its answer */
+  | { situacao: 'fechado' }
+  /** the server already held an open batch of this professional: its answer is awaited */
+  | { situacao: 'loteAberto' }
+  /** stopped at a step, in the failure end */
+  | { situacao: 'falhou'; etapa: EtapaEnvio };
+
 export interface EnvioLoteOptions {
   /** the synchronisation screen's model; `dataService.data` at each call when not given */
   data?: SyncData;
@@ -77,41 +89,42 @@ export class EnvioLote {
 
   // ---------------------------------------------------------------- the batch
 
-  /** The upload batch; resolves when it has ended: closed, found open, or failed. */
-  async enviarRecursos(): Promise<void> {
+  /** The upload batch; resolves when it has ended, with what became of it. */
+  async enviarRecursos(): Promise<ResultadoEnvio> {
     const data = this.data;
     const importacao = this.app.importacaoService;
     data.voltar = false;
     data.erros.splice(0, data.erros.length);
+    const falhou = async (etapa: EtapaEnvio, resposta?: unknown): Promise<ResultadoEnvio> => {
+      await importacao.problemaConexao(resposta);
+      return { situacao: 'falhou', etapa };
+    };
 
     try {
       await this.deletarRegistrosInconsistentes();
     } catch {
-      await importacao.problemaConexao();
-      return;
+      return falhou('deletarRegistrosInconsistentes');
     }
 
     let resposta: string;
     try {
       resposta = await this.abrirLote();
     } catch (e) {
-      await importacao.problemaConexao(e);
-      return;
+      return falhou('abrirLote', e);
     }
 
     if (resposta === '') {
       data.log.unshift(LOTE_JA_EXISTE);
       this.aguardarRetorno(data);
       await this.app.sincronizacaoService?.chamaRespostas();
-      return;
+      return { situacao: 'loteAberto' };
     }
 
     for (const { envio, log } of ordemEnvio) {
       try {
         await this[envio]();
       } catch {
-        await importacao.problemaConexao();
-        return;
+        return falhou(envio);
       }
       data.log.unshift(log);
     }
@@ -119,11 +132,11 @@ export class EnvioLote {
     try {
       await this.fecharLote();
     } catch {
-      await importacao.problemaConexao();
-      return;
+      return falhou('fecharLote');
     }
     data.log.unshift(LOTE_ENVIADO);
     this.aguardarRetorno(data);
+    return { situacao: 'fechado' };
   }
 
   private aguardarRetorno(data: SyncData): void {
