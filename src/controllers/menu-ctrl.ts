@@ -24,7 +24,7 @@ export interface MenuApp {
   console: Console;
   DB: Pick<DBService, 'ready' | 'session' | 'query' | 'fetch'>;
   storageService: StorageService;
-  dataService: Pick<DataService, 'data'>;
+  dataService: Pick<DataService, 'data' | 'aguardarLote'>;
   messageService: Pick<MessageService, 'mostrarAlerta' | 'mostrarConfirmacao'>;
   sincronizacaoService: { pararIntervalos(): void };
   updateService: Pick<UpdateService, 'verificarAtualizacao'>;
@@ -258,8 +258,7 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
         return;
       }
     }
-    st.setItem('desabilita', 'true');
-    dataService.data.desabilita = true;
+    dataService.aguardarLote();
     st.setItem('desabilitaMensagem', TEXTO_PROCESSAMENTO_SOLICITADO);
     st.setItem('solicitado', 'true');
     st.removeItem('ultimoErro');

@@ -91,34 +91,24 @@ export class SincronizacaoInicialCtrl {
 
     this.app.sincronizacaoService.setParentScope(this);
 
-    this.data.processando = false;
+    this.app.dataService.consultaEncerrada();
     this.storage.removeItem('confirmandoLote');
 
     this.iniciarConsultaPeriodica();
 
-    const data = this.data;
     if (this.sincronizacaoFinalizada !== null) {
       const u = this.usuarioLogado;
-      if (u && typeof u.id === 'number' && u.nivel !== 'N') {
-        data.nova = true;
-        data.sincronizar = true;
-      } else {
-        data.sincronizar = true;
-      }
+      if (u && typeof u.id === 'number' && u.nivel !== 'N') ds.oferecer({ nova: true, sincronizar: true });
+      else ds.oferecer({ sincronizar: true });
     } else {
-      if (this.sincronizacaoInicial !== null) {
-        data.nova = true;
-        data.continuar = true;
-      } else {
-        data.sincronizar = true;
-      }
+      if (this.sincronizacaoInicial !== null) ds.oferecer({ nova: true, continuar: true });
+      else ds.oferecer({ sincronizar: true });
       this.navigation.clearHistory();
     }
 
-    if (this.storage.getItem('isSync') !== null && this.app.dataService.reservarInicio()) {
+    if (this.storage.getItem('isSync') !== null && ds.reservarInicio()) {
       this.storage.removeItem('isSync');
-      data.sincronizar = false;
-      data.nova = false;
+      ds.oferecer({ sincronizar: false, nova: false });
       this.storage.setItem('sincronizacaoInicial', 'true');
       this.iniciarSincronizacao();
     }
@@ -149,10 +139,8 @@ export class SincronizacaoInicialCtrl {
   iniciarSincronizacao(): void {
     const ds = this.app.dataService;
     ds.execucaoIniciada();
-    const data = ds.data;
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
-    data.log.unshift(LINHA_INICIO);
+    ds.encerrarEspera();
+    ds.data.log.unshift(LINHA_INICIO);
     this.getParams();
     // The screen may open (right after a registration) while the database is still being
     // brought to its current version: the database work starts once it is ready.
@@ -217,9 +205,7 @@ export class SincronizacaoInicialCtrl {
 
   actSincronizar(): void {
     if (!this.app.dataService.reservarInicio()) return;
-    const data = this.app.dataService.data;
-    data.sincronizar = false;
-    data.nova = false;
+    this.app.dataService.oferecer({ sincronizar: false, nova: false });
     this.storage.removeItem('loteErro');
     this.storage.setItem('sincronizacaoInicial', 'true');
     this.iniciarSincronizacao();
@@ -227,10 +213,8 @@ export class SincronizacaoInicialCtrl {
 
   actContinuar(): void {
     if (!this.app.dataService.reservarInicio()) return;
-    const data = this.app.dataService.data;
-    data.nova = false;
-    data.continuar = false;
-    data.log.splice(0);
+    this.app.dataService.oferecer({ nova: false, continuar: false });
+    this.app.dataService.data.log.splice(0);
     this.iniciarSincronizacao();
   }
 
@@ -245,13 +229,11 @@ export class SincronizacaoInicialCtrl {
 
   /** Deletes the database, forgets the login and the flags, and downloads everything again. */
   novaSincronizacao(): void {
-    this.app.dataService.execucaoIniciada();
-    const data = this.app.dataService.data;
-    data.nova = false;
-    data.continuar = false;
-    data.sincronizar = false;
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
+    const ds = this.app.dataService;
+    ds.execucaoIniciada();
+    const data = ds.data;
+    ds.oferecer({ nova: false, continuar: false, sincronizar: false });
+    ds.encerrarEspera();
     data.log.splice(0);
     data.log.unshift(LINHA_INICIO);
     this.getParams();
@@ -278,25 +260,21 @@ export class SincronizacaoInicialCtrl {
   /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
   actAvancar(voltar?: boolean): void {
     const ds = this.app.dataService;
-    const data = ds.data;
     // leaving would end the wait and switch change counting on under a running start or answer
     if (ds.ocupado) return;
     const logado = this.storage.getItem('usuarioLogado') !== null;
     const irMenu = logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number';
     // the wait ends before the screen is left: the router keeps this screen while it is on
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
+    ds.encerrarEspera();
     if (irMenu) {
       this.navigation.go('menu');
     } else if (voltar) {
       this.navigation.clearHistory();
       if (this.sincronizacaoInicial !== null) {
-        data.nova = true;
-        data.continuar = true;
-        data.voltar = false;
-        data.erros.splice(0);
+        ds.oferecer({ nova: true, continuar: true });
+        ds.limparErros();
       } else {
-        data.sincronizar = true;
+        ds.oferecer({ sincronizar: true });
       }
     } else {
       this.navigation.go('login');
@@ -326,11 +304,7 @@ export class SincronizacaoInicialCtrl {
       this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       return;
     }
-    const data = this.app.dataService.data;
-    data.sincronizar = false;
-    data.avancar = true;
-    data.processando = false;
-    data.desabilita = false;
+    this.app.dataService.consultaCancelada();
     this.storage.removeItem('confirmandoLote');
     this.storage.removeItem('loteErro');
     this.storage.removeItem('ultimaConsulta');

@@ -93,8 +93,7 @@ export class EnvioLote {
   async enviarRecursos(): Promise<ResultadoEnvio> {
     const data = this.data;
     const importacao = this.app.importacaoService;
-    data.voltar = false;
-    data.erros.splice(0, data.erros.length);
+    this.app.dataService.limparErros(data);
     const falhou = async (etapa: EtapaEnvio, resposta?: unknown): Promise<ResultadoEnvio> => {
       await importacao.problemaConexao(resposta);
       return { situacao: 'falhou', etapa };
@@ -140,8 +139,7 @@ export class EnvioLote {
   }
 
   private aguardarRetorno(data: SyncData): void {
-    data.desabilita = true;
-    this.app.storageService.setItem('desabilita', 'true');
+    this.app.dataService.aguardarLote(data);
   }
 
   /** Empties erroDomicilio, then erroPaciente; fails when either deletion fails. */

@@ -50,6 +50,11 @@ export class DataService {
   }
 
   // ------------------------------------------------------------ the run's state
+  //
+  // The flags of the model change only through the transitions below, so that every
+  // screen and service that moves a synchronisation on leaves it in a state the
+  // synchronisation screen knows (its table of states): idle, running, waiting for the
+  // batch answer, handling an answer, failed, finished.
 
   /** A synchronisation runs, or a batch answer is being fetched or applied. */
   get ocupado(): boolean {
@@ -59,6 +64,20 @@ export class DataService {
   /** A run or a batch wait is on: the synchronisation screen is left only by its own buttons. */
   get retemTela(): boolean {
     return this.ocupado || this.data.desabilita;
+  }
+
+  /** The buttons the synchronisation screen offers ("Sincronizar", "Nova", "Continuar"). */
+  oferecer(botoes: { sincronizar?: boolean; nova?: boolean; continuar?: boolean }): void {
+    const d = this.data;
+    if (botoes.sincronizar !== undefined) d.sincronizar = botoes.sincronizar;
+    if (botoes.nova !== undefined) d.nova = botoes.nova;
+    if (botoes.continuar !== undefined) d.continuar = botoes.continuar;
+  }
+
+  /** A step starts clean: "Voltar" dropped and the error list emptied. */
+  limparErros(data: SyncData = this.data): void {
+    data.voltar = false;
+    data.erros.splice(0, data.erros.length);
   }
 
   /**
@@ -79,5 +98,62 @@ export class DataService {
   /** The run's upload or download has ended (closed, failed, or downloaded). */
   execucaoEncerrada(): void {
     this.data.emExecucao = false;
+  }
+
+  /** A closed batch waits for its answer, or manual processing was requested: the menu is blocked. */
+  aguardarLote(data: SyncData = this.data): void {
+    data.desabilita = true;
+    this.storage.setItem('desabilita', 'true');
+  }
+
+  /** The wait is over, on the device and in the stored key. */
+  encerrarEspera(data: SyncData = this.data): void {
+    data.desabilita = false;
+    this.storage.removeItem('desabilita');
+  }
+
+  /** A poll or an answer is being handled; one at a time. */
+  consultaIniciada(): void {
+    this.data.processando = true;
+  }
+
+  consultaEncerrada(data: SyncData = this.data): void {
+    data.processando = false;
+  }
+
+  /** An error item of an answer was applied: the wait is over and "Avançar" offered. */
+  itemAplicado(data: SyncData = this.data): void {
+    data.avancar = true;
+    this.encerrarEspera(data);
+    data.processando = false;
+  }
+
+  /** Every item of an answer with errors has been applied: "Avançar" instead of "Sincronizar". */
+  respostaComErros(): void {
+    this.data.sincronizar = false;
+    this.data.avancar = true;
+    this.data.processando = false;
+  }
+
+  /**
+   * The wait was cancelled without an answer: "Avançar" offered; the stored key stays
+   * (the menu stays blocked) until "Avançar" is tapped.
+   */
+  consultaCancelada(): void {
+    this.respostaComErros();
+    this.data.desabilita = false;
+  }
+
+  /** The download ended: "Avançar" offered, nothing processed or awaited any more. */
+  downloadFinalizado(): void {
+    this.data.avancar = true;
+    this.encerrarEspera();
+    this.data.processando = false;
+  }
+
+  /** The failure end: nothing processed any more, "Continuar Sincronizando" offered. */
+  falhaNaSincronizacao(): void {
+    this.data.processando = false;
+    this.data.continuar = true;
   }
 }

@@ -187,10 +187,6 @@ export class ImportacaoService {
     this.data.log.unshift(line);
   }
 
-  private clearErros(): void {
-    this.data.erros.splice(0, this.data.erros.length);
-  }
-
   // ------------------------------------------------------------ requests
 
   private base(): string {
@@ -245,8 +241,7 @@ export class ImportacaoService {
     } catch {
       /* the version file ships with the app; its build number stands in when it cannot be read */
     }
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     this.deps.storageService.setItem('versaoLocal', versao.replace(/[\r\n]/g, ''));
     return this.iniciar('cbo');
   }
@@ -657,8 +652,7 @@ export class ImportacaoService {
   /** The end: change counting on, acknowledgement, the synchronisation marked finished. */
   async sucessoNaImportacao(): Promise<void> {
     await this.triggersOn();
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     try {
       await this.chamaRespondeu();
     } catch {
@@ -669,10 +663,7 @@ export class ImportacaoService {
     this.log('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
     const s = this.deps.storageService;
     s.setItem('sincronizacaoFinalizada', 'true');
-    this.data.avancar = true;
-    this.data.desabilita = false;
-    this.data.processando = false;
-    s.removeItem('desabilita');
+    this.deps.dataService.downloadFinalizado();
     s.removeItem('confirmandoLote');
     s.removeItem('loteErro');
   }
@@ -680,8 +671,7 @@ export class ImportacaoService {
   /** The failure end: change counting on, waiting over, "Continuar Sincronizando" offered. */
   async erroNaImportacao(): Promise<void> {
     await this.triggersOn();
-    this.data.processando = false;
-    this.data.continuar = true;
+    this.deps.dataService.falhaNaSincronizacao();
   }
 
   /** A failed request; `resposta` is the failed reply (an HttpError or its body), when given. */
@@ -689,7 +679,7 @@ export class ImportacaoService {
     const body = resposta instanceof HttpError ? resposta.body : typeof resposta === 'string' ? resposta : '';
     if (body) this.deps.messageService.entregaErros(mensagensErro.SINCRONIZACAO, body);
     else this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-    this.data.processando = false;
+    this.deps.dataService.consultaEncerrada();
     await this.erroNaImportacao();
   }
 
@@ -710,8 +700,7 @@ export class ImportacaoService {
    * acknowledgement fails.
    */
   async chamaRespondeu(): Promise<void> {
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     const s = this.deps.storageService;
     if (s.getItem('confirmandoLote') !== null) return;
     s.setItem('confirmandoLote', 'true');

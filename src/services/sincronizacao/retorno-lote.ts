@@ -152,12 +152,11 @@ export class RetornoLote {
   async chamaRespostas(): Promise<void> {
     const { storageService: storage, messageService, platform, globals } = this.d;
     const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
+    this.d.dataService.limparErros();
     if (data.processando || this.respostaPendente) return;
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
-    data.processando = true;
+    this.d.dataService.consultaIniciada();
     const url = requestPath(data.url ?? storage.getItem('url'), globals, 'respostas', [
       ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
     ]);
@@ -169,12 +168,12 @@ export class RetornoLote {
       if (resposta === null || typeof resposta !== 'object') resposta = {};
     } catch {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     const codigo = resposta.codigo;
     if (codigo === undefined || codigo === null || codigo === '' || codigo === 0 || codigo === '0') {
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     data.log.unshift(LINHA_RECEBENDO);
@@ -193,14 +192,12 @@ export class RetornoLote {
     data.recebi = [codigo as number];
     if (!Array.isArray(itens) || itens.length === 0) {
       // busy until the download that follows ends
-      data.processando = true;
+      this.d.dataService.consultaIniciada();
       await this.loteAceito(codigo);
       return;
     }
     const aplicados = itens.map((item) => this.resolverRetorno(item));
-    data.sincronizar = false;
-    data.avancar = true;
-    data.processando = false;
+    this.d.dataService.respostaComErros();
     storage.removeItem('confirmandoLote');
     storage.removeItem('ultimaConsulta');
     void DB.createVersionTriggers().catch(() => undefined);
@@ -213,7 +210,7 @@ export class RetornoLote {
     data.log.unshift('LOTE ' + codigo + ' Processado com sucesso!');
     storage.removeItem('loteErro');
     storage.removeItem('ultimaConsulta');
-    data.sincronizar = false;
+    this.d.dataService.oferecer({ sincronizar: false });
 
     let pendente: boolean;
     try {
@@ -221,7 +218,7 @@ export class RetornoLote {
     } catch (e) {
       // Unable to tell what the device holds: nothing is wiped, the next poll tries again.
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     if (pendente) {
@@ -230,7 +227,7 @@ export class RetornoLote {
         await importacaoService.chamaRespondeu();
       } catch {
         messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-        data.processando = false;
+        this.d.dataService.consultaEncerrada();
         return;
       }
       // The acknowledgement is done: the next one (after the new batch's download) must be sent,
@@ -238,8 +235,8 @@ export class RetornoLote {
       storage.removeItem('confirmandoLote');
       data.recebi = [];
       removerMarcaLote(storage);
-      data.processando = false;
-      data.nova = false;
+      this.d.dataService.consultaEncerrada();
+      this.d.dataService.oferecer({ nova: false });
       if (this.parentScope) this.parentScope.iniciarSincronizacao();
       else console.error('DORV Erro: tela de sincronização ausente para o novo lote');
       return;
@@ -252,7 +249,7 @@ export class RetornoLote {
       await DB.query('DELETE FROM erroPaciente');
     } catch (e) {
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     await limparDominio.catch(() => undefined);
@@ -265,9 +262,7 @@ export class RetornoLote {
   async resolverRetorno(retorno: ItemRetorno): Promise<void> {
     const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
     const recurso = retorno.entidade !== undefined && retorno.entidade !== null ? retorno.entidade : retorno.nomeRecurso;
-    const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
+    this.d.dataService.limparErros();
     try {
       await importacaoService.chamaRespondeu();
     } catch {
@@ -275,10 +270,7 @@ export class RetornoLote {
       return;
     }
     const modelo = this.data;
-    modelo.avancar = true;
-    modelo.desabilita = false;
-    modelo.processando = false;
-    storage.removeItem('desabilita');
+    this.d.dataService.itemAplicado(modelo);
     if (retorno.codigoLote !== undefined && retorno.codigoLote !== null && retorno.codigoLote !== '') {
       const lote = String(retorno.codigoLote);
       storage.setItem('loteErro', lote);
@@ -348,14 +340,14 @@ export class RetornoLote {
         });
         await Promise.all(exclusoes);
         if (falhou) {
-          this.data.processando = false;
+          this.d.dataService.consultaEncerrada();
           return;
         }
         void this.d.carregarVersoes();
       },
       (e) => {
         messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-        this.data.processando = false;
+        this.d.dataService.consultaEncerrada();
       },
     );
   }

@@ -95,8 +95,7 @@ export class SincronizacaoService {
   async carregarVersoes(): Promise<void> {
     const { dataService, storageService, messageService, importacaoService } = this.deps;
     const data = dataService.data;
-    data.voltar = false;
-    data.erros.splice(0, data.erros.length);
+    dataService.limparErros();
     const prof = storageService.getItem('codigoProfissional') ?? 'null';
     const url = requestPath(data.url ?? storageService.getItem('url') ?? '', this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
     const t = this.deps.settings.downloadIdleTimeoutMs;
