@@ -9,6 +9,7 @@ import { mensagensErro, type MessageService } from '../services/message-service'
 import { errorMessage } from '../app/values';
 import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
 import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { deletarRegistrosInconsistentes } from '../services/registros-inconsistentes';
 import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
 import { EnvioLote, type EnvioLoteApp } from './sincronizacao-inicial/envio-lote';
 import type { PortasTela } from './tela';
@@ -286,8 +287,7 @@ export class SincronizacaoInicialCtrl {
   async actChamaRespostas(): Promise<void> {
     if (this.loteErro) {
       try {
-        await this.app.DB.query('DELETE FROM erroDomicilio');
-        await this.app.DB.query('DELETE FROM erroPaciente');
+        await deletarRegistrosInconsistentes(this.app.DB);
       } catch (e) {
         this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       }
@@ -298,8 +298,7 @@ export class SincronizacaoInicialCtrl {
   /** "Cancelar Consulta do Lote": ends the wait without an answer. */
   async actCancelarConsultaLote(): Promise<void> {
     try {
-      await this.app.DB.query('DELETE FROM erroDomicilio');
-      await this.app.DB.query('DELETE FROM erroPaciente');
+      await deletarRegistrosInconsistentes(this.app.DB);
     } catch (e) {
       this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       return;
