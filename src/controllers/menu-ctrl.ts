@@ -24,7 +24,7 @@ export interface MenuApp {
   console: Console;
   DB: Pick<DBService, 'ready' | 'session' | 'query' | 'fetch'>;
   storageService: StorageService;
-  dataService: Pick<DataService, 'data' | 'aguardarLote'>;
+  dataService: Pick<DataService, 'aguardarLote' | 'baseApi'>;
   messageService: Pick<MessageService, 'mostrarAlerta' | 'mostrarConfirmacao'>;
   sincronizacaoService: { pararIntervalos(): void };
   updateService: Pick<UpdateService, 'verificarAtualizacao'>;
@@ -245,7 +245,7 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     if (!(await messageService.mostrarConfirmacao(TEXTO_CONFIRMA_PROCESSAMENTO))) return;
     const relatorio = this.relatorio();
     if (!this.app.validacaoService.isDev()) {
-      const base = dataService.data.url ?? st.getItem('url');
+      const base = dataService.baseApi();
       try {
         await platform.http.request({
           method: 'POST',

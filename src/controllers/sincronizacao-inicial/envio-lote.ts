@@ -7,6 +7,7 @@
 import type { Globals } from '../../app/globals';
 import type { HttpClient } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
+import { deletarRegistrosInconsistentes } from '../../services/registros-inconsistentes';
 import { requestPath, type ServerService } from '../../services/server-service';
 import type { StorageService } from '../../services/storage-service';
 import type { DataService, SyncData } from '../../services/sincronizacao/data-service';
@@ -143,14 +144,12 @@ export class EnvioLote {
   }
 
   /** Empties erroDomicilio, then erroPaciente; fails when either deletion fails. */
-  async deletarRegistrosInconsistentes(): Promise<void> {
-    await this.app.DB.query('DELETE FROM erroDomicilio');
-    await this.app.DB.query('DELETE FROM erroPaciente');
+  deletarRegistrosInconsistentes(): Promise<void> {
+    return deletarRegistrosInconsistentes(this.app.DB);
   }
 
   private caminho(operacao: string, query: Array<[string, string]>): string {
-    const base = this.data.url || this.app.storageService.getItem('url');
-    return requestPath(base, this.app.globals, operacao, query);
+    return requestPath(this.app.dataService.baseApi(), this.app.globals, operacao, query);
   }
 
   /** Opens the batch; resolves with the raw answer ("" = a batch of this professional is already open), rejects with the failed reply. */

@@ -33,6 +33,11 @@ export class DataService {
     this.clearData();
   }
 
+  /** The API base every synchronisation request is built on: the model's, else the stored one. */
+  baseApi(): string {
+    return this.data.url || this.storage.getItem('url') || '';
+  }
+
   clearData(): void {
     const emExecucao = this.data?.emExecucao === true;
     this.data = {

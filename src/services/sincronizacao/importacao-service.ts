@@ -190,7 +190,7 @@ export class ImportacaoService {
   // ------------------------------------------------------------ requests
 
   private base(): string {
-    return this.data.url ?? this.deps.storageService.getItem('url') ?? '';
+    return this.deps.dataService.baseApi();
   }
 
   private idleTimeout(): number {

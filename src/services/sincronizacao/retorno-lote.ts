@@ -7,6 +7,7 @@ import type { Globals } from '../../app/globals';
 import type { Clock, Console, HttpClient, Navigation } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { errorMessage } from '../db-service';
+import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
@@ -157,7 +158,7 @@ export class RetornoLote {
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
     this.d.dataService.consultaIniciada();
-    const url = requestPath(data.url ?? storage.getItem('url'), globals, 'respostas', [
+    const url = requestPath(this.d.dataService.baseApi(), globals, 'respostas', [
       ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
     ]);
     let resposta: RespostaLote;
@@ -245,8 +246,7 @@ export class RetornoLote {
     removerMarcaLote(storage);
     const limparDominio = Promise.resolve().then(() => importacaoService.limparCodigoNullDominio());
     try {
-      await DB.query('DELETE FROM erroDomicilio');
-      await DB.query('DELETE FROM erroPaciente');
+      await deletarRegistrosInconsistentes(DB);
     } catch (e) {
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       this.d.dataService.consultaEncerrada();

@@ -97,7 +97,7 @@ export class SincronizacaoService {
     const data = dataService.data;
     dataService.limparErros();
     const prof = storageService.getItem('codigoProfissional') ?? 'null';
-    const url = requestPath(data.url ?? storageService.getItem('url') ?? '', this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
+    const url = requestPath(dataService.baseApi(), this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
     const t = this.deps.settings.downloadIdleTimeoutMs;
     let versoes: Record<string, unknown>;
     try {
