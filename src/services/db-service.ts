@@ -6,6 +6,7 @@
 
 import type { Globals } from '../app/globals';
 import { errorMessage } from '../app/values';
+import { alertaAtencao } from './message-service';
 import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
 import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes } from './db-schema';
 
@@ -36,7 +37,7 @@ export class DBService {
   private failOpen(error: unknown): void {
     const message = errorMessage(error);
     this.console.error('DORV Erro ao abrir o banco de dados: ' + message);
-    void this.deps.popups.show({ title: 'Atenção!', message, buttons: [{ text: 'OK' }] });
+    void alertaAtencao(this.deps.popups, message);
   }
 
   initDB(): boolean {
