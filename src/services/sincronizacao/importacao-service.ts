@@ -53,7 +53,7 @@ interface StepDef {
   /** table whose highest version the request carries */
   table?: string;
   nomeRecurso?: string;
-  form: RequestForm | 'record' | 'vacinas' | 'exclusoes' | 'dominio';
+  form: RequestForm | 'record' | 'vaccines' | 'deletions' | 'patientIndex';
   parser?: ParserName;
   record?: RecordStep;
 }
@@ -150,9 +150,9 @@ export const STEPS: readonly StepDef[] = [
   generic('perguntaPesquisa', 'pergunta_pesquisa'),
   generic('perguntaResposta', 'pergunta_resposta'),
   generic('pesquisaPergunta', 'pesquisa_pergunta'),
-  { step: 'pacientesRegistroVacinaAberto', form: 'vacinas' },
-  { step: 'registrosExcluidos', nomeRecurso: 'EXCLUSOES', form: 'exclusoes', parser: 'exclusoes' },
-  { step: 'dominioPaciente', table: 'dominioPaciente', nomeRecurso: 'dominio_paciente', form: 'dominio' },
+  { step: 'pacientesRegistroVacinaAberto', form: 'vaccines' },
+  { step: 'registrosExcluidos', nomeRecurso: 'EXCLUSOES', form: 'deletions', parser: 'exclusoes' },
+  { step: 'dominioPaciente', table: 'dominioPaciente', nomeRecurso: 'dominio_paciente', form: 'patientIndex' },
 ];
 
 const STEP_BY_NAME = new Map(STEPS.map((s, i) => [s.step, i]));
@@ -273,15 +273,15 @@ export class ImportacaoService {
       case 'generic':
       case 'professional':
       case 'optionalProfessional':
-        return this.passoGenerico(def);
+        return this.genericStep(def);
       case 'record':
-        return this.passoRegistros(def);
-      case 'vacinas':
-        return this.passoVacinas();
-      case 'exclusoes':
-        return this.passoExclusoes();
-      case 'dominio':
-        return this.passoDominio();
+        return this.recordStep(def);
+      case 'vaccines':
+        return this.vaccinesStep();
+      case 'deletions':
+        return this.deletionsStep();
+      case 'patientIndex':
+        return this.patientIndexStep();
     }
   }
 
@@ -322,7 +322,7 @@ export class ImportacaoService {
   /** The generic step for a table and parser, then `nextItem`. */
   async importarItem(currentItem: StepName, nextItem: StepName | 'fim', nomeRecurso?: string): Promise<void> {
     const def = STEPS[STEP_BY_NAME.get(currentItem)!];
-    const ok = await this.passoGenerico({ ...def, nomeRecurso: nomeRecurso ?? def.nomeRecurso ?? currentItem });
+    const ok = await this.genericStep({ ...def, nomeRecurso: nomeRecurso ?? def.nomeRecurso ?? currentItem });
     if (ok) return this.iniciar(nextItem);
   }
 
@@ -335,7 +335,7 @@ export class ImportacaoService {
   }
 
   /** The table version as the request sends it, or null when it could not be read. */
-  private async versaoDoPasso(tabela: string): Promise<number | null> {
+  private async stepVersion(tabela: string): Promise<number | null> {
     try {
       return (await this.versaoExistente(tabela)) ?? 0;
     } catch (e) {
@@ -352,8 +352,8 @@ export class ImportacaoService {
     return (text, novo) => (p[name] as (t: string, n: boolean) => Promise<void>).call(p, text, novo);
   }
 
-  private async passoGenerico(def: StepDef): Promise<boolean> {
-    const versao = await this.versaoDoPasso(def.table!);
+  private async genericStep(def: StepDef): Promise<boolean> {
+    const versao = await this.stepVersion(def.table!);
     if (versao === null) {
       await this.erroNaImportacao();
       return false;
@@ -379,10 +379,10 @@ export class ImportacaoService {
     return this.consultarRecurso('professional', recurso.replace(/ /g, '_').toLowerCase(), versao);
   }
 
-  private async passoRegistros(def: StepDef): Promise<boolean> {
+  private async recordStep(def: StepDef): Promise<boolean> {
     const r = def.record!;
     const nomeRecurso = def.nomeRecurso!;
-    const versao = await this.versaoDoPasso(def.table!);
+    const versao = await this.stepVersion(def.table!);
     if (versao === null) {
       await this.erroNaImportacao();
       return false;
@@ -516,7 +516,7 @@ export class ImportacaoService {
 
   // ------------------------------------------------------------ steps 31 to 33
 
-  private async passoVacinas(): Promise<boolean> {
+  private async vaccinesStep(): Promise<boolean> {
     let text: string;
     try {
       text = await this.send({ method: 'GET', operation: 'registroVacinasAberto' });
@@ -542,7 +542,7 @@ export class ImportacaoService {
     return true;
   }
 
-  private async passoExclusoes(): Promise<boolean> {
+  private async deletionsStep(): Promise<boolean> {
     const stored = this.deps.storageService.getItem('versaoExclusao');
     const versao = stored === null ? 0 : stored;
     let text: string;
@@ -593,8 +593,8 @@ export class ImportacaoService {
     return this.deps.parsersService.dominioPaciente(lineGroup, versao === 0, totalCount, totalLength);
   }
 
-  private async passoDominio(): Promise<boolean> {
-    const versaoLida = this.versaoDoPasso('dominioPaciente');
+  private async patientIndexStep(): Promise<boolean> {
+    const versaoLida = this.stepVersion('dominioPaciente');
     // requested right after the step started, so it runs after the version read
     void this.limparCodigoNullDominio();
     const versao = await versaoLida;

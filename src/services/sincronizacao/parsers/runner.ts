@@ -116,7 +116,8 @@ export function runCall(ctx: ParserContext, statements: Statement[], opts: CallO
 
 // ---------------------------------------------------------------- common statements
 
-export interface ResourceSpec {
+/** A downloaded resource as its parser writes it: its table and the layout of its records. */
+export interface Recurso {
   table: string;
   /** the columns written, in statement order (`id` is added in front) */
   layout: Layout;
@@ -143,7 +144,7 @@ export interface BuiltStatements {
  */
 export const MULTI_ROW = 50;
 
-export function buildStatements(recurso: ResourceSpec): BuiltStatements {
+export function buildStatements(recurso: Recurso): BuiltStatements {
   const cols = recurso.layout.map((f) => f.col);
   const marks = recurso.layout.map(placeholder).join(', ');
   const columnList = ['id', ...cols].join(', ');
@@ -175,7 +176,7 @@ export function buildStatements(recurso: ResourceSpec): BuiltStatements {
  * rule: full runs of MULTI_ROW records share one statement, the rest go one by one.
  * The rows of one statement are written in record order, each by the same rule.
  */
-export function commonStatements(recurso: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
+export function commonStatements(recurso: Recurso, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
   return commonRows(
     built,
     records.map((r) => readRecord(r, recurso.layout)),
@@ -220,21 +221,22 @@ function repeatsKey(rows: SqlValue[][], from: number, keyIndex: number): boolean
   return false;
 }
 
-export interface LinesSpec {
+/** The log lines of a resource's call: its start label, its success line, its progress interval. */
+export interface LinhasRecurso {
   start?: string;
   success?: string;
   every?: number;
 }
 
 /** A whole call of a common resource: lines, items, one transaction. */
-export function importCommon(ctx: ParserContext, recurso: ResourceSpec, built: BuiltStatements, text: string, novo: boolean, lines: LinesSpec = {}): Promise<void> {
+export function importCommon(ctx: ParserContext, recurso: Recurso, built: BuiltStatements, text: string, novo: boolean, linhas: LinhasRecurso = {}): Promise<void> {
   const records = splitRecords(text);
   const n = records.length;
-  if (lines.start !== undefined) ctx.log('Importando ' + n + ' ' + lines.start);
+  if (linhas.start !== undefined) ctx.log('Importando ' + n + ' ' + linhas.start);
   const statements = commonStatements(recurso, built, records, novo);
   records.length = 0;
   return runCall(ctx, statements, {
-    progress: lines.every ? everyN(lines.every, n) : undefined,
-    successLine: lines.success,
+    progress: linhas.every ? everyN(linhas.every, n) : undefined,
+    successLine: linhas.success,
   });
 }
