@@ -34,7 +34,7 @@ export interface SincronizacaoInicialApp extends EnvioLoteApp {
   calcSinc(dias?: string | number | null): void;
 }
 
-export interface SincronizacaoInicialPorts {
+export interface PortasSincronizacaoInicial {
   popups?: Popups;
   navigation?: Navigation;
   /** makes the synchronisation model observable by the page (Vue's `reactive`) */
@@ -58,11 +58,11 @@ export class SincronizacaoInicialCtrl {
   constructor(
     private readonly app: SincronizacaoInicialApp,
     _params: Record<string, string> = {},
-    ports: SincronizacaoInicialPorts = {},
+    portas: PortasSincronizacaoInicial = {},
   ) {
-    this.popups = ports.popups ?? app.platform.popups;
-    this.navigation = ports.navigation ?? app.platform.navigation;
-    this.reactive = ports.reactive ?? ((o) => o);
+    this.popups = portas.popups ?? app.platform.popups;
+    this.navigation = portas.navigation ?? app.platform.navigation;
+    this.reactive = portas.reactive ?? ((o) => o);
   }
 
   private get storage() {
@@ -349,6 +349,6 @@ export class SincronizacaoInicialCtrl {
   }
 }
 
-export function sincronizacaoInicialCtrl(app: SincronizacaoInicialApp, params: Record<string, string> = {}, ports: SincronizacaoInicialPorts = {}) {
-  return new SincronizacaoInicialCtrl(app, params, ports);
+export function sincronizacaoInicialCtrl(app: SincronizacaoInicialApp, params: Record<string, string> = {}, portas: PortasSincronizacaoInicial = {}) {
+  return new SincronizacaoInicialCtrl(app, params, portas);
 }
