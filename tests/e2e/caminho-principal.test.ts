@@ -34,8 +34,8 @@ async function entrar(): Promise<void> {
   await waitForPath(page, '/menu', 30000);
 }
 
-/** Stays on `path` for a while (a refused navigation is undone asynchronously). */
-async function ficaEm(path: string): Promise<string> {
+/** The route shown once a navigation has had time to settle (a refused one is undone asynchronously). */
+async function rotaAssentada(): Promise<string> {
   await page.waitForTimeout(600);
   return currentPath(page);
 }
@@ -100,11 +100,11 @@ describe('the main road in the browser', () => {
     await tapPopupButton(page, 'Sim');
     await waitForPath(page, '/login');
     await page.goBack();
-    expect(await ficaEm('/login')).toBe('/login');
+    expect(await rotaAssentada()).toBe('/login');
     await page.evaluate(() => (location.hash = '#/menu'));
-    expect(await ficaEm('/login')).toBe('/login');
+    expect(await rotaAssentada()).toBe('/login');
     await page.evaluate(() => (location.hash = '#/domicilios'));
-    expect(await ficaEm('/login')).toBe('/login');
+    expect(await rotaAssentada()).toBe('/login');
     await page.goto(served.url + '#/menu');
     await waitForPath(page, '/login');
     expect((await readStorage(page)).usuarioLogado).toBeUndefined();
@@ -119,9 +119,9 @@ describe('the main road in the browser', () => {
     await esperarNoLog(page, 'LOTE ENVIADO PARA FILA DE PROCESSAMENTO... AGUARDE ...');
     expect(await visiveis(['voltar', 'sincronizar', 'avancar'])).toEqual([false, false, false]);
     await page.goBack();
-    expect(await ficaEm('/sincronizacaoInicial')).toBe('/sincronizacaoInicial');
+    expect(await rotaAssentada()).toBe('/sincronizacaoInicial');
     await page.evaluate(() => (location.hash = '#/menu'));
-    expect(await ficaEm('/sincronizacaoInicial')).toBe('/sincronizacaoInicial');
+    expect(await rotaAssentada()).toBe('/sincronizacaoInicial');
     expect(await page.locator('[data-test=painel]').isVisible()).toBe(true);
 
     // the answer arrives: the wait ends and the screen can be left again
