@@ -84,7 +84,7 @@ export function createApp(platform: Platform) {
     /** the synchronisation deadline and the days left; `dias` is the server's day count */
     calcSinc: (dias?: string | number | null): void => calcSinc(storageService, platform.console, platform.clock, dias),
     /** the start-up sequence: device, analytics rule, database, title, ready work */
-    startUp: (): Promise<void> => platformReady(app as App),
+    startUp: (): Promise<void> => platformReady(app),
   };
   return app;
 }
