@@ -58,7 +58,7 @@ export class MessageService {
   /** Puts an error at the top of the synchronisation screen's error list. */
   entregaErros(tipo: string, mensagem?: string | null): void {
     const data = this.dataService.data;
-    data.voltar = true;
+    this.dataService.erroEntregue();
     if (mensagem && mensagem.includes('\n')) {
       data.erros.unshift(tipo);
       for (const line of mensagem.split('\n')) data.erros.unshift(line);

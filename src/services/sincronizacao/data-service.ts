@@ -79,6 +79,11 @@ export class DataService {
     if (botoes.continuar !== undefined) d.continuar = botoes.continuar;
   }
 
+  /** An error was delivered to the error list: "Voltar" is offered while "Avançar" is not. */
+  erroEntregue(): void {
+    this.data.voltar = true;
+  }
+
   /** A step starts clean: "Voltar" dropped and the error list emptied. */
   limparErros(data: SyncData = this.data): void {
     data.voltar = false;
@@ -124,6 +129,16 @@ export class DataService {
 
   consultaEncerrada(data: SyncData = this.data): void {
     data.processando = false;
+  }
+
+  /** An answer carrying a batch code arrived in this entry of the screen (its cancel is no longer offered). */
+  loteRecebido(codigo: number): void {
+    this.data.recebi = [codigo];
+  }
+
+  /** A new batch goes up after an accepted answer: nothing received for it yet, so its wait can be cancelled. */
+  recebidosEsquecidos(): void {
+    this.data.recebi = [];
   }
 
   /** An error item of an answer was applied: the wait is over and "Avançar" offered. */

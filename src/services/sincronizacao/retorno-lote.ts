@@ -189,8 +189,7 @@ export class RetornoLote {
   /** Applies an answer that carries a batch code. */
   async aplicarResposta(codigo: string | number, itens: ItemRetorno[]): Promise<void> {
     const { storageService: storage, DB } = this.d;
-    const data = this.data;
-    data.recebi = [codigo as number];
+    this.d.dataService.loteRecebido(codigo as number);
     if (!Array.isArray(itens) || itens.length === 0) {
       // busy until the download that follows ends
       this.d.dataService.consultaIniciada();
@@ -234,7 +233,7 @@ export class RetornoLote {
       // The acknowledgement is done: the next one (after the new batch's download) must be sent,
       // and the new batch waits with no code received, so its wait can be cancelled again.
       storage.removeItem('confirmandoLote');
-      data.recebi = [];
+      this.d.dataService.recebidosEsquecidos();
       removerMarcaLote(storage);
       this.d.dataService.consultaEncerrada();
       this.d.dataService.oferecer({ nova: false });
