@@ -328,7 +328,7 @@ export class SincronizacaoInicialCtrl {
     const d = this.data;
     const painel = !!d.desabilita;
     // while a start runs or an answer is handled, nothing starts or leaves
-    const livre = !d.emExecucao && !d.processando;
+    const livre = !d.emExecucao && !d.processando && !d.respostaPendente;
     return {
       painel,
       textoManual: painel && !!this.solicitado && !!this.loteErro,

@@ -22,6 +22,11 @@ export interface SyncData {
    * screen's entries (the model is reset at each one), so a run is never started twice.
    */
   emExecucao: boolean;
+  /**
+   * An answer with a batch code waits the 1000 ms before it is applied. Outlives a new
+   * entry of the screen (which resets `processando`), so no poll or start gets in between.
+   */
+  respostaPendente: boolean;
   [extra: string]: unknown;
 }
 
@@ -39,7 +44,9 @@ export class DataService {
   }
 
   clearData(): void {
+    // a run and an answer about to be applied outlive the screen's entries
     const emExecucao = this.data?.emExecucao === true;
+    const respostaPendente = this.data?.respostaPendente === true;
     this.data = {
       avancar: false,
       bind: {},
@@ -51,6 +58,7 @@ export class DataService {
       sincronizar: false,
       url: this.storage.getItem('url'),
       emExecucao,
+      respostaPendente,
     };
   }
 
@@ -63,7 +71,7 @@ export class DataService {
 
   /** A synchronisation runs, or a batch answer is being fetched or applied. */
   get ocupado(): boolean {
-    return this.data.emExecucao || this.data.processando;
+    return this.data.emExecucao || this.data.processando || this.data.respostaPendente;
   }
 
   /** A run or a batch wait is on: the synchronisation screen is left only by its own buttons. */
@@ -129,6 +137,11 @@ export class DataService {
 
   consultaEncerrada(data: SyncData = this.data): void {
     data.processando = false;
+  }
+
+  /** An answer with a batch code arrived; it is applied after a pause (false) or now (true). */
+  respostaEmEspera(pendente: boolean): void {
+    this.data.respostaPendente = pendente;
   }
 
   /** An answer carrying a batch code arrived in this entry of the screen (its cancel is no longer offered). */

@@ -103,11 +103,6 @@ export class RetornoLote {
   parentScope: TelaSincronizacao | null = null;
   /** handles of the synchronisation screen's polling timers of this run */
   private intervalos: unknown[] = [];
-  /**
-   * An answer with a batch code waits for its application (1000 ms). A screen entered in
-   * the meantime resets the model's `processando`; this keeps a second poll out.
-   */
-  private respostaPendente = false;
 
   constructor(private deps: () => RetornoLoteDeps) {}
 
@@ -154,7 +149,7 @@ export class RetornoLote {
     const { storageService: storage, messageService, platform, globals } = this.d;
     const data = this.data;
     this.d.dataService.limparErros();
-    if (data.processando || this.respostaPendente) return;
+    if (data.processando || data.respostaPendente) return;
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
     this.d.dataService.consultaIniciada();
@@ -179,9 +174,9 @@ export class RetornoLote {
     }
     data.log.unshift(LINHA_RECEBENDO);
     if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
-    this.respostaPendente = true;
+    this.d.dataService.respostaEmEspera(true);
     platform.clock.setTimeout(() => {
-      this.respostaPendente = false;
+      this.d.dataService.respostaEmEspera(false);
       void this.aplicarResposta(codigo, resposta.list ?? []);
     }, ATRASO_APLICACAO_MS);
   }
