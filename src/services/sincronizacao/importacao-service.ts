@@ -564,8 +564,14 @@ export class ImportacaoService {
       await this.problemaConexao();
       return false;
     }
-    // requested now, not awaited: they run before the statements of the next step
-    void this.deps.parsersService.exclusoes(text, false);
+    // The deletions run before any statement of the next step whether or not the step
+    // waits for them; it does, so that an answer the parser refuses ends the download.
+    try {
+      await this.deps.parsersService.exclusoes(text, false);
+    } catch {
+      await this.problemaParse();
+      return false;
+    }
     return true;
   }
 
