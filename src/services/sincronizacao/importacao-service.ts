@@ -5,7 +5,7 @@
 // committed so far, so that the next run resumes where this one stopped.
 
 import type { Globals } from '../../app/globals';
-import { HttpError, type Console, type HttpClient, type HttpRequest, type PlatformSettings, type SqlValue } from '../../platform/types';
+import { HttpError, type Console, type HttpClient, type HttpRequest, type HttpResponse, type PlatformSettings, type SqlValue } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
@@ -169,6 +169,23 @@ const FINISHER_LINES: Record<FinisherName, string | null> = {
   finalizarPacienteDado: null,
 };
 
+/**
+ * The body of an answer of download records, or a failed reply when the answer was cut.
+ * Every record ends with LF, so text after the last LF in an answer that had neither a
+ * Content-Length nor chunks (whose end is only the closing of the connection) means the
+ * connection closed inside a record: taken as complete, the records after the cut would be
+ * missing while the table's version moved past them. (An answer with a length or chunks
+ * that ends early already fails in the HTTP layer.)
+ */
+export function corpoDeRegistros(res: HttpResponse): string {
+  const body = res.body;
+  if (body === '' || body.endsWith('\n')) return body;
+  const h = res.headers;
+  const enquadrada = h['content-length'] !== undefined || /chunked/i.test(h['transfer-encoding'] ?? '');
+  if (!enquadrada) throw new HttpError(0, h, '', 'answer cut inside a record');
+  return body;
+}
+
 /** Codes of the open vaccination records as SQLite compares them with `codigoSistema`. */
 function normaliseCodes(list: unknown[]): SqlValue[] {
   return list.map((c) => (typeof c === 'string' && /^\s*-?\d+\s*$/.test(c) ? Number(c) : (c as SqlValue)));
@@ -206,6 +223,13 @@ export class ImportacaoService {
     return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => res.body);
   }
 
+  /** A request whose answer is download records: an answer cut short fails like no answer. */
+  private sendRecords(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
+    const { operation, query, ...rest } = req;
+    const url = requestPath(this.base(), this.deps.globals, operation, query);
+    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => corpoDeRegistros(res));
+  }
+
   private versaoMobile(): string {
     return this.deps.storageService.getItem('versaoLocal') ?? '';
   }
@@ -228,7 +252,7 @@ export class ImportacaoService {
   }
 
   private consultarRecurso(form: RequestForm, nomeRecurso: string, versao: number): Promise<string> {
-    return this.send({ method: 'POST', operation: 'consultarRecurso', query: this.query(form, nomeRecurso, versao) });
+    return this.sendRecords({ method: 'POST', operation: 'consultarRecurso', query: this.query(form, nomeRecurso, versao) });
   }
 
   // ------------------------------------------------------------ start
@@ -509,7 +533,7 @@ export class ImportacaoService {
       const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
       const res = await this.deps.http.request({ method: 'POST', url, onProgress, idleTimeout: this.idleTimeout() });
       if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
-      body = res.body;
+      body = corpoDeRegistros(res);
     } catch (e) {
       await this.problemaImportarArquivo();
       throw e;
@@ -551,7 +575,7 @@ export class ImportacaoService {
     const versao = stored === null ? 0 : stored;
     let text: string;
     try {
-      text = await this.send({
+      text = await this.sendRecords({
         method: 'POST',
         operation: 'consultarRecurso',
         query: [
