@@ -90,17 +90,28 @@ function malformado(alvo: string): string {
 
 describe('the fault table of the download', () => {
   it('every request of the first download, under every fault, ends identical to an uninterrupted run', async () => {
+    // a download request changes nothing on the server: dropping it before or after the
+    // server handled it is the same to the device
     const falhas = (alvo: string): Falha[] => [
       { tipo: 'derrubar', quando: 'antes' },
-      { tipo: 'derrubar', quando: 'depois' },
       { tipo: 'cortar', enquadramento: 'comprimento' },
       { tipo: 'cortar', enquadramento: 'blocos' },
       { tipo: 'cortar', enquadramento: 'fechamento' },
       { tipo: 'substituir', corpo: malformado(alvo) },
     ];
     expect(pedidosDoDownload.length).toBeGreaterThan(30);
-    const resultados: Resultado[] = [];
-    for (const alvo of pedidosDoDownload) for (const f of falhas(alvo)) resultados.push(await caso(alvo, f));
+    const casos = pedidosDoDownload.flatMap((alvo) => falhas(alvo).map((f) => [alvo, f] as const));
+    // the cases are independent devices reading the same server data: a few run at a time
+    const resultados: Resultado[] = new Array(casos.length);
+    let proximo = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (proximo < casos.length) {
+          const i = proximo++;
+          resultados[i] = await caso(casos[i][0], casos[i][1]);
+        }
+      }),
+    );
     console.log(resumo('download', resultados));
     const tentados = resultados.filter((r) => r.aplicada);
     expect(tentados.length).toBeGreaterThan(pedidosDoDownload.length * 4);

@@ -552,13 +552,21 @@ export class ImportacaoService {
       await this.problemaConexao();
       return false;
     }
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-    } catch {
-      list = null;
+    // Anything but a JSON list (an answer cut short, an error page) is a failed request:
+    // taken as "no open records", the flags of this download would be silently wrong.
+    let list: unknown = [];
+    if (text.trim() !== '') {
+      try {
+        list = JSON.parse(text);
+      } catch {
+        list = null;
+      }
     }
-    if (Array.isArray(list) && list.length > 0) {
+    if (!Array.isArray(list)) {
+      await this.problemaConexao();
+      return false;
+    }
+    if (list.length > 0) {
       // the whole list travels as one bound JSON text, whatever its length
       const codes = JSON.stringify(normaliseCodes(list));
       const DB = this.deps.DB;
