@@ -51,7 +51,19 @@ export async function retomar(ctrl: SincronizacaoInicialCtrl, vezes = 3): Promis
  * two devices that downloaded the same data in different runs compare equal, and a row
  * lost or brought twice shows as a difference.
  */
-export async function conteudo(app: App): Promise<Record<string, string[]>> {
+const SEM_CHAVE_DECLARADA: Array<[string, string]> = [
+  ['codigoPaciente', 'paciente'],
+  ['codigoDomicilio', 'domicilio'],
+  ['codigoEndereco', 'endereco'],
+  ['codigoInterno', 'paciente'],
+];
+
+/**
+ * `semVersao` leaves out the server's change counter `versao`: a batch that the server
+ * applies twice (sent again after its close was lost) gives the same rows new versions,
+ * which is neither a loss nor a duplicate.
+ */
+export async function conteudo(app: App, opcoes: { semVersao?: boolean } = {}): Promise<Record<string, string[]>> {
   const q = async (sql: string) => app.DB.fetchAll(await app.DB.query(sql));
   const tabelas = (await q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r.name));
   const chaves = new Map<string, Map<unknown, unknown>>();
@@ -75,10 +87,13 @@ export async function conteudo(app: App): Promise<Record<string, string[]>> {
       delete c.id;
       if (t === 'usuarios') delete c.senha;
       for (const ref of refs) if (c[ref.de] !== null && c[ref.de] !== undefined) c[ref.de] = (await chaveDe(ref.tabela)).get(c[ref.de]) ?? '?';
-      // the patient index and the pending messages point at local ids without a declared key
-      if (t === 'dominioPaciente' && c.codigoInterno !== null) c.codigoInterno = (await chaveDe('paciente')).get(c.codigoInterno) ?? '?';
-      if (t === 'erroPaciente' && c.codigoPaciente !== null) c.codigoPaciente = (await chaveDe('paciente')).get(c.codigoPaciente) ?? '?';
-      if (t === 'erroDomicilio' && c.codigoDomicilio !== null) c.codigoDomicilio = (await chaveDe('domicilio')).get(c.codigoDomicilio) ?? '?';
+      // some columns point at local ids without a declared key
+      for (const [col, alvo] of SEM_CHAVE_DECLARADA) {
+        if (refs.some((r) => r.de === col) || c[col] === null || c[col] === undefined) continue;
+        if (col === 'codigoInterno' && t !== 'dominioPaciente') continue;
+        c[col] = (await chaveDe(alvo)).get(c[col]) ?? '?';
+      }
+      if (opcoes.semVersao) delete c.versao;
       lista.push(JSON.stringify(c, Object.keys(c).sort()));
     }
     out[t] = lista.sort();
@@ -87,7 +102,11 @@ export async function conteudo(app: App): Promise<Record<string, string[]>> {
 }
 
 /** Rows of `esperado` missing from `obtido`, and rows of `obtido` beyond `esperado`, table by table (as multisets). */
-export function diferencas(esperado: Record<string, unknown[]>, obtido: Record<string, unknown[]>): { perdidas: number; sobrando: number; tabelas: string[] } {
+export function diferencas(
+  esperado: Record<string, unknown[]>,
+  obtido: Record<string, unknown[]>,
+): { perdidas: number; sobrando: number; tabelas: string[]; exemplo?: { falta: string; sobra: string } } {
+  let exemplo: { falta: string; sobra: string } | undefined;
   let perdidas = 0;
   let sobrando = 0;
   const tabelas: string[] = [];
@@ -102,11 +121,18 @@ export function diferencas(esperado: Record<string, unknown[]>, obtido: Record<s
       else extra++;
     }
     const falta = [...conta.values()].reduce((a, b) => a + b, 0);
+    if (falta && extra && !exemplo) {
+      const f = [...conta.entries()].find(([, n]) => n > 0)![0];
+      const usados = new Map(conta);
+      const s = (obtido[t] ?? []).map((l) => JSON.stringify(l)).find((k) => !(esperado[t] ?? []).some((e) => JSON.stringify(e) === k));
+      exemplo = { falta: t + ' ' + f, sobra: t + ' ' + (s ?? '') };
+      void usados;
+    }
     if (falta || extra) tabelas.push(`${t} (-${falta} +${extra})`);
     perdidas += falta;
     sobrando += extra;
   }
-  return { perdidas, sobrando, tabelas };
+  return { perdidas, sobrando, tabelas, exemplo };
 }
 
 export interface Caso {
@@ -144,5 +170,6 @@ export function resumo(classe: string, resultados: Resultado[]): string {
       (resultados.length > tentados.length ? ` (${resultados.length - tentados.length} sem a falha: corpo vazio)` : ''),
   ];
   for (const r of tentados.filter((x) => !x.identico)) linhas.push(`  ${r.alvo} / ${nomeFalha(r.falha)}: ${r.detalhe}`);
+  for (const r of resultados.filter((x) => !x.aplicada)) linhas.push(`  sem a falha: ${r.alvo} / ${nomeFalha(r.falha)}`);
   return linhas.join('\n');
 }
