@@ -366,7 +366,7 @@ export class RetornoLote {
       return;
     }
     await limparDominio.catch(() => undefined);
-    this.porFiltro();
+    await this.porFiltro();
   }
 
   // ------------------------------------------------------------ an item with errors
