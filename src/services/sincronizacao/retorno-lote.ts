@@ -302,9 +302,7 @@ export class RetornoLote {
       await this.loteAceito(codigo);
       return;
     }
-    // The lines of every item go through one list of lines, and `ultimoErro` is written
-    // once at the end: redoing either for the whole list at every item made a long answer
-    // cost the square of its length.
+    // every item's lines go through one LinhasErro, and `ultimoErro` is written once, at the end
     const linhas = new LinhasErro(() => this.data.erros);
     const aplicados = itens.map((item) => this.aplicarItem(item, linhas));
     data.sincronizar = false;
