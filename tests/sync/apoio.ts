@@ -3,8 +3,6 @@
 // Node platform pointed at it, and a proxy that cuts downloads. The waits, the app builder
 // and the fixture server itself are in tests/support.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { NodePlatformOptions } from '../../src/platform/node/index';
 import type { App } from '../../src/app/create-app';
 import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
