@@ -171,4 +171,14 @@ describe('through the download chain', () => {
     expect((await rows(a, 'SELECT COUNT(*) AS n FROM domicilioEsus'))[0].n).toBe(0);
     expect((await rows(a, 'SELECT COUNT(*) AS n FROM cns'))[0].n).toBe(0);
   });
+
+  it('a snapshot version that is not a sane integer is sent as none', async () => {
+    fx = await startFixtureServer({ ...baseAnswers(), 'versao.json': '{"versaoAtual":"112","versaoMinima":"112"}' });
+    fx.answers.consultarVersoes = '{"cns": 1' + '0'.repeat(400) + ', "documentos": "' + MUITOS_DIGITOS + '", "pacienteEsus": 8}';
+    const a = await appNoServidor();
+    await baixar(a);
+    expect(a.dataService.data.log[0]).toBe(FINAL);
+    const final = (r: string) => fx.requests.find((x) => x.params.get('nomeRecurso') === r)?.params.get('versaoFinal');
+    expect([final('cns'), final('documentos'), final('paciente_esus')]).toEqual([null, null, '8']);
+  });
 });
