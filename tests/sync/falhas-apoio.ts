@@ -3,6 +3,9 @@
 // does not depend on local ids (for runs that wipe and download again), and the table of
 // figures each class reports.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { App } from '../../src/app/create-app';
 import { RegistroCtrl } from '../../src/controllers/registro-ctrl';
@@ -15,9 +18,21 @@ export const FINAL = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
 
 let dispositivos = 0;
 
+// The tables make a few hundred devices: their databases go to memory-backed files where
+// the machine has them, since the disk's syncs at every commit were most of a case's time.
+const RAIZ = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+const pastas: string[] = [];
+
+/** Removes the database folders of the devices made so far. */
+export function descartarDispositivos(): void {
+  for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
+}
+
 /** A fresh device registered at `endereco`; the screen is entered and the first synchronisation runs. */
 export async function registrarEm(server: DevServer, endereco: string): Promise<AppDeTeste & { ctrl: SincronizacaoInicialCtrl }> {
-  const r = await criarApp(null, {}, { deviceId: `tablet-falhas-${process.pid}-${++dispositivos}` });
+  const dataDir = fs.mkdtempSync(path.join(RAIZ, 'brumo-falhas-'));
+  pastas.push(dataDir);
+  const r = await criarApp(null, {}, { deviceId: `tablet-falhas-${process.pid}-${++dispositivos}`, dataDir });
   const registro = new RegistroCtrl(r.app);
   registro.entrar();
   registro.url = endereco;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../server/index';
 import { contar, fotografia } from './apoio';
 import { iniciarProxyFalhas, type Falha, type ProxyFalhas } from '../support/proxy-falhas';
-import { alvoDe, ateParar, diferencas, FINAL, nomeFalha, registrarEm, resumo, retomar, type Resultado } from './falhas-apoio';
+import { alvoDe, ateParar, descartarDispositivos, diferencas, FINAL, nomeFalha, registrarEm, resumo, retomar, type Resultado } from './falhas-apoio';
 import { mensagensErro } from '../../src/services/message-service';
 
 let server: DevServer;
@@ -33,6 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  descartarDispositivos();
 });
 
 /** One case: a fresh device whose first download meets the fault, then "Continuar" until it ends. */

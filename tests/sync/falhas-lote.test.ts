@@ -10,7 +10,7 @@ import { startDevServer, type DevServer } from '../../server/index';
 import { LoginCtrl } from '../../src/controllers/login-ctrl';
 import { esperar, umaVolta, type AppDeTeste } from './apoio';
 import { iniciarProxyFalhas, type Falha, type ProxyFalhas } from '../support/proxy-falhas';
-import { alvoDe, ateParar, conteudo, diferencas, FINAL, nomeFalha, registrarEm, resumo, type Resultado } from './falhas-apoio';
+import { alvoDe, ateParar, descartarDispositivos, conteudo, diferencas, FINAL, nomeFalha, registrarEm, resumo, type Resultado } from './falhas-apoio';
 import type { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
 import { entrarNaTela } from './apoio';
 
@@ -23,6 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(servidores.map((s) => s.close()));
+  descartarDispositivos();
 });
 
 type Cenario = 'aceito' | 'recusado';
