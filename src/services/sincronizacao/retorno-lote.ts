@@ -7,6 +7,7 @@ import type { Globals } from '../../app/globals';
 import type { Clock, Console, HttpClient, Navigation } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { errorMessage } from '../db-service';
+import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
@@ -195,11 +196,6 @@ export class RetornoLote {
   parentScope: TelaSincronizacao | null = null;
   /** handles of the synchronisation screen's polling timers of this run */
   private intervalos: unknown[] = [];
-  /**
-   * An answer with a batch code waits for its application (1000 ms). A screen entered in
-   * the meantime resets the model's `processando`; this keeps a second poll out.
-   */
-  private respostaPendente = false;
 
   constructor(private deps: () => RetornoLoteDeps) {}
 
@@ -245,13 +241,12 @@ export class RetornoLote {
   async chamaRespostas(): Promise<void> {
     const { storageService: storage, messageService, platform, globals } = this.d;
     const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
-    if (data.processando || this.respostaPendente) return;
+    this.d.dataService.limparErros();
+    if (data.processando || data.respostaPendente) return;
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
-    data.processando = true;
-    const url = requestPath(data.url ?? storage.getItem('url'), globals, 'respostas', [
+    this.d.dataService.consultaIniciada();
+    const url = requestPath(this.d.dataService.baseApi(), globals, 'respostas', [
       ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
     ]);
     let corpo: string;
@@ -262,7 +257,7 @@ export class RetornoLote {
       lida = corpo === '' ? {} : JSON.parse(corpo);
     } catch {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     const resposta = lerResposta(lida);
@@ -270,23 +265,23 @@ export class RetornoLote {
       // Not a batch answer: a failed poll. Nothing is applied, so nothing is wiped, and
       // the wait goes on until an answer of the right shape arrives.
       messageService.entregaErros(mensagensErro.SINCRONIZACAO, RESPOSTA_LOTE_INVALIDA + trecho(corpo));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     const codigo = resposta.codigo;
     if (codigo === null) {
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     data.log.unshift(LINHA_RECEBENDO);
     if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
-    this.respostaPendente = true;
+    this.d.dataService.respostaEmEspera(true);
     platform.clock.setTimeout(() => {
-      this.respostaPendente = false;
+      this.d.dataService.respostaEmEspera(false);
       void this.aplicarResposta(codigo, resposta.itens).catch((e) => {
         // nothing below is expected to throw; should it, the wait is not left stuck
         this.d.console.error('DORV Erro ao aplicar o retorno do lote: ' + errorMessage(e));
-        this.data.processando = false;
+        this.d.dataService.consultaEncerrada();
       });
     }, ATRASO_APLICACAO_MS);
   }
@@ -294,20 +289,17 @@ export class RetornoLote {
   /** Applies an answer that carries a batch code; `itens` are the answer's error items (none: accepted). */
   async aplicarResposta(codigo: string | number, itens: readonly unknown[]): Promise<void> {
     const { storageService: storage, DB } = this.d;
-    const data = this.data;
-    data.recebi = [codigo as number];
+    this.d.dataService.loteRecebido(codigo as number);
     if (itens.length === 0) {
       // busy until the download that follows ends
-      data.processando = true;
+      this.d.dataService.consultaIniciada();
       await this.loteAceito(codigo);
       return;
     }
     // every item's lines go through one LinhasErro, and `ultimoErro` is written once, at the end
     const linhas = new LinhasErro(() => this.data.erros);
     const aplicados = itens.map((item) => this.aplicarItem(item, linhas));
-    data.sincronizar = false;
-    data.avancar = true;
-    data.processando = false;
+    this.d.dataService.respostaComErros();
     storage.removeItem('confirmandoLote');
     storage.removeItem('ultimaConsulta');
     void DB.createVersionTriggers().catch(() => undefined);
@@ -321,7 +313,7 @@ export class RetornoLote {
     data.log.unshift('LOTE ' + codigo + ' Processado com sucesso!');
     storage.removeItem('loteErro');
     storage.removeItem('ultimaConsulta');
-    data.sincronizar = false;
+    this.d.dataService.oferecer({ sincronizar: false });
 
     let pendente: boolean;
     try {
@@ -329,7 +321,7 @@ export class RetornoLote {
     } catch (e) {
       // Unable to tell what the device holds: nothing is wiped, the next poll tries again.
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     if (pendente) {
@@ -338,16 +330,16 @@ export class RetornoLote {
         await importacaoService.chamaRespondeu();
       } catch {
         messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-        data.processando = false;
+        this.d.dataService.consultaEncerrada();
         return;
       }
       // The acknowledgement is done: the next one (after the new batch's download) must be sent,
       // and the new batch waits with no code received, so its wait can be cancelled again.
       storage.removeItem('confirmandoLote');
-      data.recebi = [];
+      this.d.dataService.recebidosEsquecidos();
       removerMarcaLote(storage);
-      data.processando = false;
-      data.nova = false;
+      this.d.dataService.consultaEncerrada();
+      this.d.dataService.oferecer({ nova: false });
       if (this.parentScope) this.parentScope.iniciarSincronizacao();
       else console.error('DORV Erro: tela de sincronização ausente para o novo lote');
       return;
@@ -356,11 +348,10 @@ export class RetornoLote {
     removerMarcaLote(storage);
     const limparDominio = Promise.resolve().then(() => importacaoService.limparCodigoNullDominio());
     try {
-      await DB.query('DELETE FROM erroDomicilio');
-      await DB.query('DELETE FROM erroPaciente');
+      await deletarRegistrosInconsistentes(DB);
     } catch (e) {
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     await limparDominio.catch(() => undefined);
@@ -380,9 +371,7 @@ export class RetornoLote {
     const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
     const item = itemLegivel(retorno);
     const recurso = item ? (item.entidade !== undefined && item.entidade !== null ? item.entidade : item.nomeRecurso) : undefined;
-    const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
+    this.d.dataService.limparErros();
     try {
       await importacaoService.chamaRespondeu();
     } catch {
@@ -390,10 +379,7 @@ export class RetornoLote {
       return;
     }
     const modelo = this.data;
-    modelo.avancar = true;
-    modelo.desabilita = false;
-    modelo.processando = false;
-    storage.removeItem('desabilita');
+    this.d.dataService.itemAplicado(modelo);
     if (!item) {
       // an item that is not an object names nothing to store: it is only shown
       linhas.item([ITEM_ILEGIVEL + trecho(JSON.stringify(retorno) ?? String(retorno))]);
@@ -461,14 +447,14 @@ export class RetornoLote {
         });
         await Promise.all(exclusoes);
         if (falhou) {
-          this.data.processando = false;
+          this.d.dataService.consultaEncerrada();
           return;
         }
         void this.d.carregarVersoes();
       },
       (e) => {
         messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-        this.data.processando = false;
+        this.d.dataService.consultaEncerrada();
       },
     );
   }
