@@ -156,6 +156,22 @@ describe('a first download against the fixture server', () => {
     expect(l[l.length - 1]).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
   });
 
+  it('a raw download hands its step the answer split at LF, kept under its resource name until that step lets it go', async () => {
+    const { dataService, importacaoService } = app;
+    fx.answers.endereco = 'a|1\nb|2\n';
+    const primeira = await importacaoService.baixarArquivo(0, 'endereco');
+    expect(primeira).toEqual(['a|1', 'b|2', '']);
+    expect(dataService.objects.endereco).toBe(primeira);
+
+    // a later download of the same resource replaces the entry; letting go of the earlier answer keeps it
+    fx.answers.endereco = 'c|3';
+    const segunda = await importacaoService.baixarArquivo(0, 'endereco');
+    dataService.arquivoImportado('endereco', primeira);
+    expect(dataService.objects.endereco).toEqual(['c|3']);
+    dataService.arquivoImportado('endereco', segunda);
+    expect(Object.keys(dataService.objects)).toEqual([]);
+  });
+
   it('acknowledges the received batch codes; with confirmandoLote stored it sends nothing', async () => {
     app.dataService.data.recebi = [11, 12];
     await download();
