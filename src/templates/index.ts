@@ -15,6 +15,7 @@ export const pages: Record<string, LazyPage> = {
   registro: () => import('./registro.vue'),
   login: () => import('./login.vue'),
   menu: () => import('./menu.vue'),
+  individuos: () => import('./individuos.vue'),
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
