@@ -5,7 +5,7 @@
 // it in one transaction, and leads back to the household draft, the visit draft or the list.
 // Validation, duplicate checks and the save live in their own modules of this folder.
 
-import type { Clock, SqlError, SqlTransaction, SqlValue, SqlResultSet, SqlRow, SqlDatabase } from '../../platform/types';
+import type { Clock, SqlError, SqlValue, SqlResultSet, SqlRow, SqlDatabase } from '../../platform/types';
 import type { UsuarioLogado } from '../login-ctrl';
 import { createScreenPopups } from '../../services/message-service';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from '../tela';
@@ -18,6 +18,7 @@ import {
   ROTA_INDIVIDUOS,
   ROTA_VISITA,
   TEXTO_CONFIRMA_VOLTAR,
+  TEXTO_SALVO,
   novoPaciente,
   setPacienteEsusDefaults,
   type BindIndividuo,
@@ -33,8 +34,8 @@ import {
 } from './estado';
 import { carregarPacienteChain } from './carregar';
 import { validarFormulario } from './validacao';
-import { verificarDuplicados, type ResultadoVerificacao } from './verificacoes';
-import { processarSalvar as processarSalvarTx } from './salvar';
+import { verificarDuplicados } from './verificacoes';
+import { processarSalvar as salvarIndividuo, type ResultadoSalvar } from './salvar';
 
 export * from './estado';
 
@@ -275,12 +276,12 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
         return null;
       }
       const agora = new Date(this.app.platform.clock.now());
-      const falha = validarFormulario(this, agora, this.app);
+      const falha = this.validar(agora);
       if (falha !== null) {
         await this.messagePopup(falha);
         return null;
       }
-      const verificacao: ResultadoVerificacao = await verificarDuplicados(this, this.app.DB);
+      const verificacao = await verificarDuplicados(this, this.app.DB);
       if (verificacao !== null) {
         await this.messagePopup(verificacao);
         return null;
@@ -291,13 +292,28 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
     }
   }
 
-  /** The save transaction; resolves with the local id after the confirmation, null on failure. */
+  /** The rules alone, against the instant `agora`: the first failure's message, or null. */
+  validar(agora: Date): string | null {
+    return validarFormulario(this, agora, this.app);
+  }
+
+  /**
+   * The save transaction. After the commit: an existing individual's `loteErro` is removed,
+   * "Registro Salvo com Sucesso!" is shown and, once dismissed, the form is left; resolves
+   * with the local id. A failure shows only the database's message; resolves with null.
+   */
   async processarSalvar(): Promise<number | null> {
-    const id = await processarSalvarTx(this, this.app);
-    if (id === null) return null;
-    return id;
+    let r: ResultadoSalvar;
+    try {
+      r = await salvarIndividuo(this, this.app);
+    } catch (e) {
+      await this.messagePopup(mensagemDe(e));
+      return null;
+    }
+    if (r.existente) this.app.storageService.removeItem('loteErro');
+    await this.messagePopup(TEXTO_SALVO);
+    this.avancar(r.id);
+    return r.id;
   }
 }
 
-/** The transaction type the save steps pass on. */
-export type TransacaoSalvar = SqlTransaction;
