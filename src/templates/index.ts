@@ -16,6 +16,7 @@ export const pages: Record<string, LazyPage> = {
   login: () => import('./login.vue'),
   menu: () => import('./menu.vue'),
   individuos: () => import('./individuos.vue'),
+  cadastroIndividuo: () => import('./cadastro-individuo.vue'),
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
