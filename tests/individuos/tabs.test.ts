@@ -383,7 +383,7 @@ describe('socio-demographic tab', () => {
 });
 
 /** A multi-choice list's modal answered by ticking boxes on the sheet it was given. */
-const marcar = (valores: Record<string, number>) => (rec: RecordedPopup) => {
+const marcar = (valores: Record<string, number | undefined>) => (rec: RecordedPopup) => {
   const { name, props } = modalAberto(rec);
   Object.assign(props.alvo, valores);
   return name + ': ' + props.titulo;
