@@ -389,6 +389,9 @@ export const startupIndexes: string[] = [
   // the download's lookups by server key, the relink of the patient index and the CEP check
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cs ON dominioPaciente (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_ci ON dominioPaciente (codigoInterno)',
+  // the individuals list: pages in name order, and the birth-date search in that order
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_nm ON dominioPaciente (nome)',
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_dn ON dominioPaciente (dataNascimento, nome)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cs ON cep_brasil (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cep ON cep_brasil (cep)',
   // the change-counter triggers read MAX(versaoMobile) at every write: without an index
@@ -400,4 +403,11 @@ export const startupIndexes: string[] = [
   'CREATE INDEX IF NOT EXISTS idx_pacienteDado_vm ON pacienteDado (versaoMobile)',
   // the upload looks up an individual's cards
   'CREATE INDEX IF NOT EXISTS idx_cns_paciente ON cns (codigoPaciente)',
+  // the individual form's duplicate checks: CPF and card in the patient index, a card in
+  // force, identity cards and certificates by issue date, visits of an individual
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cpf ON dominioPaciente (cpf)',
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cns ON dominioPaciente (cns)',
+  'CREATE INDEX IF NOT EXISTS idx_cns_numero ON cns (numeroCartao)',
+  'CREATE INDEX IF NOT EXISTS idx_documentos_emissao ON documentos (dataEmissao)',
+  'CREATE INDEX IF NOT EXISTS idx_visitaDomiciliar_paciente ON visitaDomiciliar (codigoPaciente)',
 ];
