@@ -34,6 +34,7 @@ import {
 } from './estado';
 import { carregarPacienteChain } from './carregar';
 import { validarFormulario } from './validacao';
+import * as verificacoes from './verificacoes';
 import { verificarDuplicados } from './verificacoes';
 import { processarSalvar as salvarIndividuo, type ResultadoSalvar } from './salvar';
 
@@ -105,6 +106,8 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
   erroCarregamento: string | null = null;
   /** a save is running (rules, checks or the transaction) */
   salvando = false;
+  /** settles when the loading started by `entrar` has ended */
+  pronto: Promise<void> = Promise.resolve();
 
   private readonly popupsTela;
 
@@ -135,7 +138,12 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
    * Opening the form: the overlay, the fresh state, the race list, then the individual.
    * Resolves when loading has ended (the overlay is hidden, or a failure was shown).
    */
-  async entrar(): Promise<void> {
+  entrar(): Promise<void> {
+    this.pronto = this.abrir();
+    return this.pronto;
+  }
+
+  private async abrir(): Promise<void> {
     const { storageService: st, DB } = this.app;
     void this.portas.popups.loading.show('Carregando...');
     this.bind = { idIndividuo: this.bind.idIndividuo ?? '', id: '', exibeEtnia: false };
@@ -291,6 +299,15 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
       this.salvando = false;
     }
   }
+
+  // The duplicate checks one by one (each passes with null or gives its message).
+  validarCpfExistente = () => verificacoes.validarCpfExistente(this, this.app.DB);
+  validarCnsExistente = () => verificacoes.validarCnsExistente(this, this.app.DB);
+  validarCnsExistenteDominio = () => verificacoes.validarCnsExistenteDominio(this, this.app.DB);
+  validarIdentidadeExistente = () => verificacoes.validarIdentidadeExistente(this, this.app.DB);
+  validarCertidaoExistente = () => verificacoes.validarCertidaoExistente(this, this.app.DB);
+  validarResponsavelFamiliarDuplicado = () => verificacoes.validarResponsavelFamiliarDuplicado(this, this.app.DB);
+  validarVisitaExistenteMudancaSexo = () => verificacoes.validarVisitaExistenteMudancaSexo(this, this.app.DB);
 
   /** The rules alone, against the instant `agora`: the first failure's message, or null. */
   validar(agora: Date): string | null {

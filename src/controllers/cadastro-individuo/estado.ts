@@ -362,6 +362,10 @@ export interface FormIndividuo {
   documentosBind: DocumentosBind;
   documentosSalvos: DocumentoSalvo[];
   racas: Raca[];
+  /** loading has ended; until then the form may still replace `paciente`, `pacienteEsus` and `documentosBind` */
+  readonly carregado?: boolean;
+  /** settles when loading has ended (a tab can register its watches after it) */
+  readonly pronto?: Promise<void>;
   /** sets `exibeEtnia` of `bind` from the chosen race */
   habilitarEtnia(): void;
   /** shows a failed statement's database message in the message pop-up */
