@@ -42,7 +42,7 @@ export interface LinhaIndividuo {
 export type CriterioLista =
   | { tipo: 'codigo'; codigo: string }
   | { tipo: 'data'; segundos: number }
-  | { tipo: 'texto'; padrao: string };
+  | { tipo: 'texto'; padrao: string; ids?: number[] | null };
 
 const COLUNAS =
   'd.ativo AS situacao, d.sexo, d.id, UPPER(d.nome) AS nome, UPPER(d.nomeMae) AS nomeMae, ' +
@@ -63,7 +63,57 @@ export function consultaIndividuos(c: CriterioLista, offset: number, limite: num
     case 'data':
       return { sql: base + 'd.dataNascimento = ?' + fim, valores: [c.segundos, limite, offset] };
     case 'texto':
+      // the ids the trigram index found (the pattern is still checked on each row), or, for
+      // a text found in thousands of rows, the name order read until a page is full
+      if (c.ids) return { sql: base + 'd.id IN (SELECT value FROM json_each(?)) AND d.keyword LIKE ?' + fim, valores: [JSON.stringify(c.ids), c.padrao, limite, offset] };
       return { sql: base + 'd.keyword LIKE ?' + fim, valores: [c.padrao, limite, offset] };
+  }
+}
+
+/** Above this many rows a text is common enough for the name order to fill a page quickly. */
+export const LIMITE_IDS_BUSCA = 2000;
+
+/**
+ * The trigrams that a text inside a keyword must contain: in each run of three or more
+ * characters between blanks and pattern characters, every third one and the last one.
+ */
+export function trigramasBusca(texto: string): string[] {
+  const out = new Set<string>();
+  for (const trecho of texto.split(/[%_\s]+/)) {
+    const cs = [...trecho];
+    if (cs.length < 3) continue;
+    for (let i = 0; i + 3 <= cs.length; i += 3) out.add(cs.slice(i, i + 3).join(''));
+    out.add(cs.slice(-3).join(''));
+  }
+  return [...out];
+}
+
+interface ConsultaDB {
+  query(sql: string, values?: SqlValue[]): Promise<SqlResultSet>;
+  fetchAll(result: SqlResultSet): SqlRow[];
+}
+
+/**
+ * The ids of the patient-index rows whose keyword may hold the (folded) text, from the
+ * trigram index; null when the text is in more than LIMITE_IDS_BUSCA rows (or the index
+ * cannot answer), and the name order serves better. Every id is checked again with LIKE.
+ */
+export async function idsPorPalavraChave(DB: ConsultaDB, texto: string): Promise<number[] | null> {
+  const tri = trigramasBusca(texto);
+  if (!tri.length) return null;
+  const limite = LIMITE_IDS_BUSCA + 1;
+  const ids = async (sql: string, v: SqlValue) =>
+    DB.fetchAll(await DB.query(sql, [v, limite])).map((r) => Number(r.rowid));
+  try {
+    // rows holding a few of the text's trigrams: cheap, and a close bound for one word
+    const candidatos = await ids('SELECT rowid FROM dominioPacienteBusca WHERE dominioPacienteBusca MATCH ? LIMIT ?', tri.map((t) => '"' + t.replace(/"/g, '""') + '"').join(' AND '));
+    if (candidatos.length <= LIMITE_IDS_BUSCA) return candidatos;
+    // several common words: the whole text through the index
+    if (texto.split(/[%_\s]+/).filter(Boolean).length < 2) return null;
+    const exatos = await ids('SELECT rowid FROM dominioPacienteBusca WHERE keyword LIKE ? LIMIT ?', padraoContem(texto));
+    return exatos.length <= LIMITE_IDS_BUSCA ? exatos : null;
+  } catch {
+    return null;
   }
 }
 
@@ -188,6 +238,7 @@ export class IndividuosCtrl extends ControladorTela<IndividuosApp> {
   private async consultar(offset: number, limite: number): Promise<LinhaIndividuo[]> {
     const c = this.criterioBusca;
     if (c === null) return [];
+    if (c.tipo === 'texto' && c.ids === undefined) c.ids = await idsPorPalavraChave(this.app.DB, c.padrao.slice(1, -1));
     const { sql, valores } = consultaIndividuos(c, offset, limite);
     return this.app.DB.fetchAll(await this.app.DB.query(sql, valores)) as LinhaIndividuo[];
   }

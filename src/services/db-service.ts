@@ -6,7 +6,7 @@
 
 import type { Globals } from '../app/globals';
 import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
-import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes } from './db-schema';
+import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes, buscaPaciente } from './db-schema';
 
 export const DB_NAME = 'familia.db';
 
@@ -85,6 +85,7 @@ export class DBService {
       const name = /INDEX\s+(?:IF NOT EXISTS\s+)?(\w+)/i.exec(sql)?.[1] ?? '';
       await this.runSqlQuery(sql, 'DORV Erro ao criar indice ' + name + ': ').catch(() => undefined);
     }
+    await this.criarBuscaPaciente();
     try {
       await handle.executeSql('PRAGMA user_version = ' + Number(target));
     } catch (e) {
@@ -94,6 +95,22 @@ export class DBService {
     if (gen !== this.generation) return;
     this.console.log('TERMINOU DE EXECUTAR OS SQLS');
     this.DBready();
+  }
+
+  /** The patient index's trigram index and its triggers; filled once when it is new. */
+  private async criarBuscaPaciente(): Promise<void> {
+    let existia = true;
+    try {
+      existia = (await this.query(buscaPaciente.existe)).rows.length > 0;
+      await this.query(buscaPaciente.criar);
+      if (!existia) await this.query(buscaPaciente.preencher);
+      for (const sql of buscaPaciente.gatilhos) await this.query(sql);
+    } catch (e) {
+      this.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + errorMessage(e));
+      // a new index that could not be set up whole goes away, so the next start tries again;
+      // the list then reads without it
+      if (!existia) for (const sql of buscaPaciente.remover) await this.query(sql).catch(() => undefined);
+    }
   }
 
   ready(callback: () => void): void {

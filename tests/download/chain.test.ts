@@ -26,7 +26,7 @@ async function download(): Promise<void> {
 }
 
 const log = () => chronological(app.dataService.data.log);
-const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).length;
+const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*'")).length;
 const count = async (table: string) => (await one(app, `SELECT COUNT(*) AS n FROM ${table}`))!.n as number;
 
 afterEach(async () => {

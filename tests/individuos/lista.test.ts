@@ -2,7 +2,7 @@
 // date over the text, nothing is read without a criterion, pages of ten in name order, the
 // hand-over to the form, and a superseded search's page never lands in the newer list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndividuosCtrl, type IndividuosApp, type LinhaIndividuo } from '../../src/controllers/individuos-ctrl';
+import { IndividuosCtrl, idsPorPalavraChave, type IndividuosApp, type LinhaIndividuo } from '../../src/controllers/individuos-ctrl';
 import type { SqlValue } from '../../src/platform/types';
 import { dobrarPalavraChave } from '../../src/services/palavra-chave';
 import { criarApp, inserir, type AppDeTeste } from '../support';
@@ -87,8 +87,8 @@ describe('individuals list: criteria', () => {
 
   it('without a criterion nothing is read; two characters are none, the third searches 600 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const consultas: string[] = [];
-    const app: IndividuosApp = { ...r.app, DB: { ...r.app.DB, query: (sql: string, v?: SqlValue[]) => (consultas.push(String(v?.[0])), r.app.DB.query(sql, v)), fetchAll: r.app.DB.fetchAll.bind(r.app.DB) } };
+    const consultas: SqlValue[][] = [];
+    const app: IndividuosApp = { ...r.app, DB: { ...r.app.DB, query: (sql: string, v?: SqlValue[]) => (consultas.push(v ?? []), r.app.DB.query(sql, v)), fetchAll: r.app.DB.fetchAll.bind(r.app.DB) } };
     const ctrl = new IndividuosCtrl(app);
     ctrl.entrar();
     expect([ctrl.itens, ctrl.canLoad, ctrl.count]).toEqual([[], false, 0]);
@@ -104,7 +104,7 @@ describe('individuals list: criteria', () => {
     vi.advanceTimersByTime(1);
     expect(ctrl.canLoad).toBe(true);
     await ctrl.loadMoreData();
-    expect([nomes(ctrl.itens), consultas]).toEqual([['ANA SILVA', 'CARLA SILVA', 'JOSÉ DA SILVA'], ['%SIL%']]);
+    expect([nomes(ctrl.itens), consultas.some((v) => v.includes('%SIL%'))]).toEqual([['ANA SILVA', 'CARLA SILVA', 'JOSÉ DA SILVA'], true]);
   });
 
   it('a birth date picked in the calendar is its local midnight; dismissing the picker searches by the text again', async () => {
@@ -136,6 +136,52 @@ describe('individuals list: criteria', () => {
       { texto: '', cor: 'azul' },
       { texto: '', cor: 'azul' },
     ]);
+  });
+});
+
+describe('individuals list: the trigram index of the keywords', () => {
+  it('follows the rows: a row rewritten by the download, a changed keyword and a deleted row', async () => {
+    const buscar = async (texto: string) => {
+      const ctrl = new IndividuosCtrl(r.app);
+      ctrl.entrar();
+      return pesquisar(ctrl, { filtro: texto });
+    };
+    // the download rewrites a row with INSERT OR REPLACE under the same id
+    const id = Number((await r.app.DB.fetchAll(await r.app.DB.query('SELECT id FROM dominioPaciente WHERE codigoSistema = 502')))[0].id);
+    await r.app.DB.query("INSERT OR REPLACE INTO dominioPaciente (id, codigoSistema, nome, dataNascimento, keyword) VALUES (?, 502, 'BRUNO NOVAES', 0, 'BRUNO NOVAES')", [id]);
+    const reescrito = [await buscar('COSTA'), await buscar('NOVAES')];
+    await r.app.DB.query("UPDATE dominioPaciente SET keyword = 'ANA SILVEIRA' WHERE codigoSistema = 501");
+    const alterado = [await buscar('MARIA SILVA'), await buscar('SILVEIRA')];
+    await r.app.DB.query('DELETE FROM dominioPaciente WHERE codigoSistema = 503');
+    const buscaAposExclusao = await buscar('SILVA');
+    const busca = await r.app.DB.fetchAll(await r.app.DB.query("SELECT rowid FROM dominioPacienteBusca WHERE keyword LIKE '%CARLA%'"));
+    expect({ reescrito, alterado, buscaAposExclusao, busca }).toEqual({
+      reescrito: [[], ['BRUNO NOVAES']],
+      alterado: [[], ['ANA SILVA']],
+      buscaAposExclusao: ['JOSÉ DA SILVA'],
+      busca: [],
+    });
+  });
+
+  it('a text found in more rows than the index hands over reads the name order; several words go through the whole text', async () => {
+    // 2,100 people named PEREIRA, and a few of them with a second, rarer word
+    await r.app.DB.query(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2100) ' +
+        "INSERT INTO dominioPaciente (codigoSistema, nome, dataNascimento, keyword) SELECT 5000 + i, printf('PEREIRA %04d', i), 0, " +
+        "printf('PEREIRA %04d %s', i, CASE WHEN i % 700 = 0 THEN 'LUZ' ELSE 'SOL' END) FROM n",
+    );
+    expect([
+      await idsPorPalavraChave(r.app.DB, 'PEREIRA'),
+      (await idsPorPalavraChave(r.app.DB, 'SILVA'))?.length,
+      (await idsPorPalavraChave(r.app.DB, 'PEREIRA 0700 LUZ'))?.length,
+      // "SOL" is in 2,097 rows; "1 SOL" in the 210 whose number ends in 1
+      (await idsPorPalavraChave(r.app.DB, '1 SOL'))?.length,
+      await idsPorPalavraChave(r.app.DB, 'A_B'),
+    ]).toEqual([null, 3, 1, 210, null]);
+    const ctrl = new IndividuosCtrl(r.app);
+    ctrl.entrar();
+    expect(await pesquisar(ctrl, { filtro: 'PEREIRA' })).toEqual(Array.from({ length: 10 }, (_, i) => `PEREIRA ${String(i + 1).padStart(4, '0')}`));
+    expect(await pesquisar(ctrl, { filtro: 'pereira 2100 luz' })).toEqual(['PEREIRA 2100']);
   });
 });
 

@@ -411,3 +411,31 @@ export const startupIndexes: string[] = [
   'CREATE INDEX IF NOT EXISTS idx_documentos_emissao ON documentos (dataEmissao)',
   'CREATE INDEX IF NOT EXISTS idx_visitaDomiciliar_paciente ON visitaDomiciliar (codigoPaciente)',
 ];
+
+/**
+ * The trigram index of the patient index's keywords, so that a text inside a name, card or
+ * CPF is found without reading the whole table. It keeps its own copy of each keyword under
+ * the row's id, kept in step by triggers; the insert trigger replaces the entry, since the
+ * download rewrites rows with INSERT OR REPLACE, whose implicit delete fires no trigger.
+ * Created at start when missing, and then filled from the rows already there.
+ */
+export const buscaPaciente = {
+  existe: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dominioPacienteBusca'",
+  criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
+  gatilhos: [
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ai AFTER INSERT ON dominioPaciente BEGIN ' +
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_au AFTER UPDATE OF keyword ON dominioPaciente BEGIN ' +
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ad AFTER DELETE ON dominioPaciente BEGIN ' +
+      'DELETE FROM dominioPacienteBusca WHERE rowid = old.id; END',
+  ],
+  preencher: 'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
+  remover: [
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_ai',
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_au',
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_ad',
+    'DROP TABLE IF EXISTS dominioPacienteBusca',
+  ],
+};
+
