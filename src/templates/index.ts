@@ -22,6 +22,13 @@ export const pages: Record<string, LazyPage> = {
   'cadastroIndividuoTabs/tabCondicoesSaude': () => import('./cadastroIndividuoTabs/tab-condicoes-saude.vue'),
   'cadastroIndividuoTabs/tabDocumentos': () => import('./cadastroIndividuoTabs/tab-documentos.vue'),
   cadastroIndividuo: () => import('./cadastro-individuo.vue'),
+  visitas: () => import('./visitas.vue'),
+  cadastroVisita: () => import('./cadastro-visita.vue'),
+  'cadastroVisitaTabs/tabVisita': () => import('./cadastroVisitaTabs/tab-visita.vue'),
+  'cadastroVisitaTabs/tabMotivo': () => import('./cadastroVisitaTabs/tab-motivo.vue'),
+  'cadastroVisitaTabs/tabDesfecho': () => import('./cadastroVisitaTabs/tab-desfecho.vue'),
+  'cadastroVisitaTabs/tabIndividuos': () => import('./cadastroVisitaTabs/tab-individuos.vue'),
+  'cadastroVisitaTabs/tabPesquisa': () => import('./cadastroVisitaTabs/tab-pesquisa.vue'),
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
