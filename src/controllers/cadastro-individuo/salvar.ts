@@ -44,15 +44,16 @@ export interface ResultadoSalvar {
   existente: boolean;
 }
 
-/** The characters the individual's texts never keep. */
-const PROIBIDOS = /[\u0010"]/g;
+/** The characters the individual's texts never keep: U+0010 and the double quote. */
+const PROIBIDOS = [String.fromCharCode(0x10), '"'];
 
 /** A text of the individual or its index row: U+0010 and the double quote removed; empty as NULL. */
 export function limpo(v: unknown): SqlValue {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v === 'number') return v;
   if (typeof v === 'boolean') return null;
-  const t = String(v).replace(PROIBIDOS, '');
+  let t = String(v);
+  for (const c of PROIBIDOS) t = t.split(c).join('');
   return t === '' ? null : t;
 }
 
