@@ -220,6 +220,20 @@ describe('save of an existing individual', () => {
   });
 });
 
+describe('the patient-index row of a saved individual', () => {
+  it('an edited individual whose index row is gone gets it back, so the lists still find it', async () => {
+    const r = await cenario();
+    const ctrl = await abrirForm(r);
+    preencherValido(ctrl, r.refs);
+    const { id } = await salvar(r, ctrl);
+    await r.app.DB.query('DELETE FROM dominioPaciente');
+    const outra = await abrirForm(r, String(id));
+    outra.paciente.nome = 'José da Silva Neto';
+    expect((await salvar(r, outra)).mensagem).toBe(SALVO);
+    expect(await linhas(r.app, 'SELECT nome, codigoInterno, codigoSistema FROM dominioPaciente')).toEqual([{ nome: 'JOSÉ DA SILVA NETO', codigoInterno: id, codigoSistema: null }]);
+  });
+});
+
 describe('a failed save', () => {
   it('rolls everything back, shows only the database message, keeps loteErro and the typed data', async () => {
     const r = await cenario({ loteErro: '55' });
