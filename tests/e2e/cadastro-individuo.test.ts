@@ -27,7 +27,7 @@ async function esperarPopup(page: Jornada['page']) {
 }
 
 describe('individual form frame in the browser', () => {
-  it('tabs, "Salvar" at the first failing rule and "Voltar" back to the list', async () => {
+  it('tabs, "Salvar" at the first failing rule, "Voltar" back to the list, a loaded individual kept across tabs', async () => {
     j = await dispositivoNoMenu(browser, served);
     const { page } = j;
     await page.evaluate(() => {
@@ -61,6 +61,23 @@ describe('individual form frame in the browser', () => {
     await tapPopupButton(page, 'Sim');
     await waitForPath(page, '/individuos');
     expect(await currentPath(page)).toBe('/individuos');
+
+    // an individual of the area opened by its local id: the tab shows what the form loaded,
+    // and it is still there after a visit to another tab
+    await page.evaluate(() => {
+      location.hash = '#/cadastroIndividuos/1/cadastroIndividuoTabs/tabIdentificacao';
+    });
+    await waitForPath(page, '/cadastroIndividuos/1/cadastroIndividuoTabs/tabIdentificacao');
+    const nome = page.locator('ion-input[data-test=nome] input');
+    await expect.poll(() => nome.inputValue(), { timeout: 15000 }).not.toBe('');
+    const carregado = await nome.inputValue();
+    const codigo = await page.locator('[data-test=codigoSistema]').textContent();
+    expect(Number(codigo)).toBeGreaterThan(0);
+    await page.locator('ion-segment-button[data-test=aba-tab-CondicoesSaude]').click();
+    await waitForPath(page, '/cadastroIndividuos/1/cadastroIndividuoTabs/tabCondicoesSaude');
+    await page.locator('ion-segment-button[data-test=aba-tab-Identificacao]').click();
+    await waitForPath(page, '/cadastroIndividuos/1/cadastroIndividuoTabs/tabIdentificacao');
+    await expect.poll(() => page.locator('ion-input[data-test=nome] input').inputValue()).toBe(carregado);
     expect(j.pageErrors).toEqual([]);
   }, 240_000);
 });
