@@ -105,6 +105,9 @@ export async function idsPorPalavraChave(DB: ConsultaDB, texto: string): Promise
   const ids = async (sql: string, v: SqlValue) =>
     DB.fetchAll(await DB.query(sql, [v, limite])).map((r) => Number(r.rowid));
   try {
+    // while a bulk import has the index suspended it does not hold every row
+    const gatilhos = DB.fetchAll(await DB.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'"));
+    if (Number(gatilhos[0]?.n) < 3) return null;
     // rows holding a few of the text's trigrams: cheap, and a close bound for one word
     const candidatos = await ids('SELECT rowid FROM dominioPacienteBusca WHERE dominioPacienteBusca MATCH ? LIMIT ?', tri.map((t) => '"' + t.replace(/"/g, '""') + '"').join(' AND '));
     if (candidatos.length <= LIMITE_IDS_BUSCA) return candidatos;

@@ -97,20 +97,42 @@ export class DBService {
     this.DBready();
   }
 
-  /** The patient index's trigram index and its triggers; filled once when it is new. */
+  /** The patient index's trigram index and its triggers; filled again when the triggers were missing. */
   private async criarBuscaPaciente(): Promise<void> {
-    let existia = true;
     try {
-      existia = (await this.query(buscaPaciente.existe)).rows.length > 0;
-      await this.query(buscaPaciente.criar);
-      if (!existia) await this.query(buscaPaciente.preencher);
-      for (const sql of buscaPaciente.gatilhos) await this.query(sql);
+      const n = Number(this.fetch(await this.query(buscaPaciente.gatilhosPresentes))?.n ?? 0);
+      if (n < buscaPaciente.gatilhos.length) await this.retomarBuscaPaciente();
     } catch (e) {
       this.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + errorMessage(e));
-      // a new index that could not be set up whole goes away, so the next start tries again;
-      // the list then reads without it
-      if (!existia) for (const sql of buscaPaciente.remover) await this.query(sql).catch(() => undefined);
     }
+  }
+
+  /** A bulk import of the patient index follows: the search index stops following each row. */
+  async suspenderBuscaPaciente(): Promise<void> {
+    for (const sql of buscaPaciente.removerGatilhos) await this.query(sql);
+  }
+
+  /**
+   * The search index filled from the patient index as it is now, then kept in step again;
+   * in one transaction, so that a failure leaves it suspended (the next start tries again).
+   */
+  retomarBuscaPaciente(): Promise<void> {
+    const handle = this.session;
+    if (!handle) return Promise.reject({ message: 'database not opened' });
+    return new Promise((resolve, reject) => {
+      let falha: SqlError | undefined;
+      const guardar = (_tx: SqlTransaction, e: SqlError) => {
+        falha = e;
+        return true;
+      };
+      handle.transaction(
+        (tx) => {
+          for (const sql of [buscaPaciente.criar, buscaPaciente.esvaziar, buscaPaciente.preencher, ...buscaPaciente.gatilhos]) tx.executeSql(sql, [], undefined, guardar);
+        },
+        (e) => reject(falha ?? e),
+        () => resolve(),
+      );
+    });
   }
 
   ready(callback: () => void): void {

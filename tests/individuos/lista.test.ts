@@ -163,6 +163,25 @@ describe('individuals list: the trigram index of the keywords', () => {
     });
   });
 
+  it('a bulk import runs without it and fills it at its end; a start that finds it suspended fills it again', async () => {
+    const buscar = async (texto: string) => {
+      const ctrl = new IndividuosCtrl(r.app);
+      ctrl.entrar();
+      return pesquisar(ctrl, { filtro: texto });
+    };
+    await r.app.DB.suspenderBuscaPaciente();
+    await indice(r, [{ codigoSistema: 601, nome: 'OTAVIO MASSA', nascimento: 0 }]);
+    const noIndice = async () => (await r.app.DB.fetchAll(await r.app.DB.query("SELECT rowid FROM dominioPacienteBusca WHERE keyword LIKE '%MASSA%'"))).length;
+    // meanwhile the list reads the name order, and still finds the row
+    const suspenso = [await noIndice(), await buscar('MASSA')];
+    await r.app.DB.retomarBuscaPaciente();
+    const retomado = await noIndice();
+    await r.app.DB.suspenderBuscaPaciente();
+    await indice(r, [{ codigoSistema: 602, nome: 'OTAVIA MASSA', nascimento: 0 }]);
+    await r.app.DB.init(); // the app started again before the import ended
+    expect([suspenso, retomado, await noIndice(), await buscar('MASSA')]).toEqual([[0, ['OTAVIO MASSA']], 1, 2, ['OTAVIA MASSA', 'OTAVIO MASSA']]);
+  });
+
   it('a text found in more rows than the index hands over reads the name order; several words go through the whole text', async () => {
     // 2,100 people named PEREIRA, and a few of them with a second, rarer word
     await r.app.DB.query(

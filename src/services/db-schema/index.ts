@@ -424,11 +424,15 @@ export const startupIndexes: string[] = [
  * CPF is found without reading the whole table. It keeps its own copy of each keyword under
  * the row's id, kept in step by triggers; the insert trigger replaces the entry, since the
  * download rewrites rows with INSERT OR REPLACE, whose implicit delete fires no trigger.
- * Created at start when missing, and then filled from the rows already there.
+ * A first import of the index runs without the triggers (one entry at a time costs several
+ * times the import itself) and fills the index once at its end; a start that finds the
+ * triggers missing fills it again the same way.
  */
 export const buscaPaciente = {
-  existe: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dominioPacienteBusca'",
+  gatilhosPresentes: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'",
   criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
+  esvaziar: 'DELETE FROM dominioPacienteBusca',
+  preencher: 'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
   gatilhos: [
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ai AFTER INSERT ON dominioPaciente BEGIN ' +
       'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
@@ -437,12 +441,9 @@ export const buscaPaciente = {
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ad AFTER DELETE ON dominioPaciente BEGIN ' +
       'DELETE FROM dominioPacienteBusca WHERE rowid = old.id; END',
   ],
-  preencher: 'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
-  remover: [
+  removerGatilhos: [
     'DROP TRIGGER IF EXISTS dominioPaciente_busca_ai',
     'DROP TRIGGER IF EXISTS dominioPaciente_busca_au',
     'DROP TRIGGER IF EXISTS dominioPaciente_busca_ad',
-    'DROP TABLE IF EXISTS dominioPacienteBusca',
   ],
 };
-
