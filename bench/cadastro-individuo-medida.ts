@@ -33,7 +33,8 @@ export function resumo(ms: number[]): Resumo {
 export function linha(nome: string, ms: number[], alvo?: number): string {
   const { mediana, pior, n } = resumo(ms);
   const meta = alvo === undefined ? '' : ` | target < ${alvo} ms ${pior < alvo ? '(met)' : mediana < alvo ? '(median met, worst not)' : '(NOT met)'}`;
-  return `${nome}: median ${mediana.toFixed(2)} ms, worst ${pior.toFixed(2)} ms over ${n} runs${meta}`;
+  const piores = [...ms].sort((a, b) => b - a).slice(0, 3).map((x) => x.toFixed(1));
+  return `${nome}: median ${mediana.toFixed(2)} ms, worst ${pior.toFixed(2)} ms over ${n} runs (three worst ${piores.join(', ')})${meta}`;
 }
 
 /** Pop-ups that close at once, and a navigation that goes nowhere. */
