@@ -207,16 +207,27 @@ describe('save of an existing individual', () => {
     const r = await cenario();
     const b = await baixado(r);
     const ctrl = await abrirForm(r, String(b.id));
-    Object.assign(ctrl.paciente, { flagResponsavelFamiliar: 1, resideDesde: new Date(2010, 5, 1), numeroCartao: cnsValido(500) });
+    const outroChefe = await inserir(r.app, 'paciente', { excluido: 'N', nome: 'OUTRO CHEFE', dataNascimento: 0, sexo: 'M', flagResponsavelFamiliar: 1 });
+    Object.assign(ctrl.paciente, { flagResponsavelFamiliar: 1, resideDesde: new Date(2010, 5, 1), numeroCartao: cnsValido(500), codigoResponsavelFamiliar: outroChefe });
     Object.assign(ctrl.pacienteEsus, { deficienciaIntelectual: 1, comunidadeTradicional: 'QUILOMBOLA', higieneBanho: 1, situacaoRua: 0, parentescoResponsavel: 138 });
     expect((await salvar(r, ctrl)).mensagem).toBe(SALVO);
-    expect(await linha(r.app, 'SELECT resideDesde, flagResponsavelFamiliar FROM paciente')).toEqual({ resideDesde: diaLocal(2010, 6, 1), flagResponsavelFamiliar: 1 });
+    expect(await linha(r.app, 'SELECT resideDesde, flagResponsavelFamiliar, codigoResponsavelFamiliar FROM paciente WHERE id = ?', [b.id])).toEqual({
+      resideDesde: diaLocal(2010, 6, 1),
+      flagResponsavelFamiliar: 1,
+      codigoResponsavelFamiliar: null,
+    });
     expect(
       await linha(r.app, 'SELECT possuiDeficiencia, utilizaProtese, membroComunidadeTradicional, comunidadeTradicional, acessoHigienePessoal, informaOrientacaoSexual, orientacaoSexual, parentescoResponsavel, dataObito, numeroDO FROM pacienteEsus'),
     ).toEqual({
       possuiDeficiencia: 1, utilizaProtese: 0, membroComunidadeTradicional: 1, comunidadeTradicional: 'QUILOMBOLA', acessoHigienePessoal: 1,
       informaOrientacaoSexual: 0, orientacaoSexual: null, parentescoResponsavel: null, dataObito: null, numeroDO: null,
     });
+    // no longer the head: the residence date loaded with it is dropped
+    const depois = await abrirForm(r, String(b.id));
+    expect(depois.paciente.resideDesde).toEqual(new Date(2010, 5, 1));
+    depois.paciente.flagResponsavelFamiliar = 0;
+    expect((await salvar(r, depois)).mensagem).toBe(SALVO);
+    expect(await linha(r.app, 'SELECT resideDesde, flagResponsavelFamiliar FROM paciente WHERE id = ?', [b.id])).toEqual({ resideDesde: null, flagResponsavelFamiliar: 0 });
   });
 });
 

@@ -143,7 +143,8 @@ export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[]
     telefone4: tel(p.telefone4),
     email: limpo(p.email),
     flagResponsavelFamiliar: caixa(p.flagResponsavelFamiliar),
-    codigoResponsavelFamiliar: codigo(p.codigoResponsavelFamiliar),
+    // a family head has no head of its own
+    codigoResponsavelFamiliar: Number(p.flagResponsavelFamiliar) === 1 ? null : codigo(p.codigoResponsavelFamiliar),
     religiao: limpo(p.religiao),
     localTrabalho: limpo(p.localTrabalho),
     telefoneTrabalho: tel(p.telefoneTrabalho),
