@@ -71,7 +71,7 @@ export function consultaIndividuos(c: CriterioLista, offset: number, limite: num
 }
 
 /** Above this many rows a text is common enough for the name order to fill a page quickly. */
-export const LIMITE_IDS_BUSCA = 2000;
+export const LIMITE_IDS_BUSCA = 500;
 
 /**
  * The trigrams that a text inside a keyword must contain: in each run of three or more
