@@ -107,14 +107,18 @@ export class DBService {
     }
   }
 
-  /** A bulk import of the patient index follows: the search index stops following each row. */
+  /**
+   * A bulk import of the patient index follows: the search index stops following each row
+   * and the index's own indexes go until the rows are in.
+   */
   async suspenderBuscaPaciente(): Promise<void> {
-    for (const sql of buscaPaciente.removerGatilhos) await this.query(sql);
+    for (const sql of [...buscaPaciente.removerGatilhos, ...buscaPaciente.removerIndices]) await this.query(sql);
   }
 
   /**
-   * The search index filled from the patient index as it is now, then kept in step again;
-   * in one transaction, so that a failure leaves it suspended (the next start tries again).
+   * The patient index's indexes built, the search index filled from the rows as they are
+   * now and kept in step again; in one transaction, so that a failure leaves it suspended
+   * (the next start tries again).
    */
   retomarBuscaPaciente(): Promise<void> {
     const handle = this.session;
@@ -127,7 +131,9 @@ export class DBService {
       };
       handle.transaction(
         (tx) => {
-          for (const sql of [buscaPaciente.criar, buscaPaciente.esvaziar, buscaPaciente.preencher, ...buscaPaciente.gatilhos]) tx.executeSql(sql, [], undefined, guardar);
+          for (const sql of [...buscaPaciente.indices, buscaPaciente.criar, buscaPaciente.esvaziar, buscaPaciente.preencher, ...buscaPaciente.gatilhos]) {
+            tx.executeSql(sql, [], undefined, guardar);
+          }
         },
         (e) => reject(falha ?? e),
         () => resolve(),

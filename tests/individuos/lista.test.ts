@@ -163,7 +163,7 @@ describe('individuals list: the trigram index of the keywords', () => {
     });
   });
 
-  it('a bulk import runs without it and fills it at its end; a start that finds it suspended fills it again', async () => {
+  it('a bulk import runs without it and without the index\'s indexes, built at its end; a start that finds it suspended builds it again', async () => {
     const buscar = async (texto: string) => {
       const ctrl = new IndividuosCtrl(r.app);
       ctrl.entrar();
@@ -172,14 +172,22 @@ describe('individuals list: the trigram index of the keywords', () => {
     await r.app.DB.suspenderBuscaPaciente();
     await indice(r, [{ codigoSistema: 601, nome: 'OTAVIO MASSA', nascimento: 0 }]);
     const noIndice = async () => (await r.app.DB.fetchAll(await r.app.DB.query("SELECT rowid FROM dominioPacienteBusca WHERE keyword LIKE '%MASSA%'"))).length;
+    const indices = async () =>
+      (await r.app.DB.fetchAll(await r.app.DB.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name GLOB 'idx_dominioPaciente_*' ORDER BY name"))).map((x) => x.name);
     // meanwhile the list reads the name order, and still finds the row
-    const suspenso = [await noIndice(), await buscar('MASSA')];
+    const suspenso = [await noIndice(), await buscar('MASSA'), await indices()];
     await r.app.DB.retomarBuscaPaciente();
-    const retomado = await noIndice();
+    const retomado = [await noIndice(), (await indices()).length];
     await r.app.DB.suspenderBuscaPaciente();
     await indice(r, [{ codigoSistema: 602, nome: 'OTAVIA MASSA', nascimento: 0 }]);
     await r.app.DB.init(); // the app started again before the import ended
-    expect([suspenso, retomado, await noIndice(), await buscar('MASSA')]).toEqual([[0, ['OTAVIO MASSA']], 1, 2, ['OTAVIA MASSA', 'OTAVIO MASSA']]);
+    expect([suspenso, retomado, await noIndice(), await buscar('MASSA'), (await indices()).length]).toEqual([
+      [0, ['OTAVIO MASSA'], []],
+      [1, 6],
+      2,
+      ['OTAVIA MASSA', 'OTAVIO MASSA'],
+      6,
+    ]);
   });
 
   it('a text found in more rows than the index hands over reads the name order; several words go through the whole text', async () => {

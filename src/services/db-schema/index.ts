@@ -425,10 +425,16 @@ export const startupIndexes: string[] = [
  * the row's id, kept in step by triggers; the insert trigger replaces the entry, since the
  * download rewrites rows with INSERT OR REPLACE, whose implicit delete fires no trigger.
  * A first import of the index runs without the triggers (one entry at a time costs several
- * times the import itself) and fills the index once at its end; a start that finds the
- * triggers missing fills it again the same way.
+ * times the import itself) and without the index's own indexes (kept up in a thousand small
+ * transactions they cost several times the rows), which are built once at its end; a start
+ * that finds the triggers missing fills the search index again the same way, and builds the
+ * missing indexes as it does at every start.
  */
 export const buscaPaciente = {
+  indices: startupIndexes.filter((sql) => /\bON dominioPaciente\b/.test(sql)),
+  removerIndices: startupIndexes
+    .filter((sql) => /\bON dominioPaciente\b/.test(sql))
+    .map((sql) => 'DROP INDEX IF EXISTS ' + /INDEX\s+IF NOT EXISTS\s+(\w+)/i.exec(sql)![1]),
   gatilhosPresentes: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'",
   criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
   esvaziar: 'DELETE FROM dominioPacienteBusca',
