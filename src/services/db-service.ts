@@ -111,16 +111,17 @@ export class DBService {
    * A bulk import of the patient index follows: the search index stops following each row
    * and the index's own indexes go until the rows are in.
    */
-  async suspenderBuscaPaciente(): Promise<void> {
-    for (const sql of [...buscaPaciente.removerGatilhos, ...buscaPaciente.removerIndices]) await this.query(sql);
+  async suspenderBuscaPaciente(semIndices = true): Promise<void> {
+    for (const sql of [...buscaPaciente.removerGatilhos, ...(semIndices ? buscaPaciente.removerIndices : [])]) await this.query(sql);
   }
 
   /**
    * The patient index's indexes built, the search index filled from the rows as they are
-   * now and kept in step again; in one transaction, so that a failure leaves it suspended
-   * (the next start tries again).
+   * now (or, after a later import, brought up to date for the rows above the version it
+   * asked from) and kept in step again; in one transaction, so that a failure leaves it
+   * suspended (the next start tries again).
    */
-  retomarBuscaPaciente(): Promise<void> {
+  retomarBuscaPaciente(acimaDaVersao?: number): Promise<void> {
     const handle = this.session;
     if (!handle) return Promise.reject({ message: 'database not opened' });
     return new Promise((resolve, reject) => {
@@ -131,9 +132,15 @@ export class DBService {
       };
       handle.transaction(
         (tx) => {
-          for (const sql of [...buscaPaciente.indices, buscaPaciente.criar, buscaPaciente.esvaziar, buscaPaciente.preencher, ...buscaPaciente.gatilhos]) {
-            tx.executeSql(sql, [], undefined, guardar);
+          for (const sql of buscaPaciente.indices) tx.executeSql(sql, [], undefined, guardar);
+          tx.executeSql(buscaPaciente.criar, [], undefined, guardar);
+          if (acimaDaVersao === undefined) {
+            tx.executeSql(buscaPaciente.esvaziar, [], undefined, guardar);
+            tx.executeSql(buscaPaciente.preencher, [], undefined, guardar);
+          } else {
+            tx.executeSql(buscaPaciente.atualizarAcimaDe, [acimaDaVersao], undefined, guardar);
           }
+          for (const sql of buscaPaciente.gatilhos) tx.executeSql(sql, [], undefined, guardar);
         },
         (e) => reject(falha ?? e),
         () => resolve(),

@@ -190,6 +190,23 @@ describe('individuals list: the trigram index of the keywords', () => {
     ]);
   });
 
+  it('a later import runs without the triggers and brings the entries above its version up to date at its end', async () => {
+    const entradas = async (texto: string) =>
+      (await r.app.DB.fetchAll(await r.app.DB.query('SELECT rowid FROM dominioPacienteBusca WHERE keyword LIKE ?', ['%' + texto + '%']))).length;
+    const id = Number((await r.app.DB.fetchAll(await r.app.DB.query('SELECT id FROM dominioPaciente WHERE codigoSistema = 502')))[0].id);
+    await r.app.DB.suspenderBuscaPaciente(false);
+    await r.app.DB.query("INSERT OR REPLACE INTO dominioPaciente (id, codigoSistema, versao, nome, dataNascimento, keyword) VALUES (?, 502, 2, 'BRUNO NOVAES', 0, 'BRUNO NOVAES')", [id]);
+    await r.app.DB.query("INSERT INTO dominioPaciente (codigoSistema, versao, nome, dataNascimento, keyword) VALUES (777, 2, 'TEREZA NOVAES', 0, 'TEREZA NOVAES')");
+    const durante = [await entradas('COSTA'), await entradas('NOVAES')];
+    await r.app.DB.retomarBuscaPaciente(1);
+    const indices = await r.app.DB.fetchAll(await r.app.DB.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name GLOB 'idx_dominioPaciente_*'"));
+    expect([durante, [await entradas('COSTA'), await entradas('NOVAES'), await entradas('SILVA')], indices[0].n]).toEqual([
+      [1, 0],
+      [0, 2, 3],
+      6,
+    ]);
+  });
+
   it('a text found in more rows than the index hands over reads the name order; several words go through the whole text', async () => {
     // 2,100 people named PEREIRA, and a few of them with a second, rarer word
     await r.app.DB.query(

@@ -428,7 +428,8 @@ export const startupIndexes: string[] = [
  * times the import itself) and without the index's own indexes (kept up in a thousand small
  * transactions they cost several times the rows), which are built once at its end; a start
  * that finds the triggers missing fills the search index again the same way, and builds the
- * missing indexes as it does at every start.
+ * missing indexes as it does at every start. A later import runs without the triggers too and
+ * brings the entries of the rows it wrote up to date in one statement at its end.
  */
 export const buscaPaciente = {
   indices: startupIndexes.filter((sql) => /\bON dominioPaciente\b/.test(sql)),
@@ -439,6 +440,8 @@ export const buscaPaciente = {
   criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
   esvaziar: 'DELETE FROM dominioPacienteBusca',
   preencher: 'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
+  /** after a later import: the rows it wrote are those above the version it asked from */
+  atualizarAcimaDe: 'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente WHERE versao > ?',
   gatilhos: [
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ai AFTER INSERT ON dominioPaciente BEGIN ' +
       'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',

@@ -618,9 +618,12 @@ export class ImportacaoService {
     const lines = objects[nomeRecurso] ?? [''];
     const totalLength = lines.length;
     const n = totalLength - 1;
-    // a first import writes the whole index: its search index is filled once at the end
-    const emMassa = versao === 0 && n > 0;
-    if (emMassa) await this.deps.DB.suspenderBuscaPaciente().catch(() => undefined);
+    // the index's search structures are built once at the end rather than row by row: on a
+    // first import its indexes and keyword search index, on a later one the search entries of
+    // the rows above the version asked from
+    const emMassa = versao === 0;
+    const suspenso = n > 0;
+    if (suspenso) await this.deps.DB.suspenderBuscaPaciente(emMassa).catch(() => undefined);
     try {
       // one slice after another, each built when its turn comes: once one fails, no later
       // slice writes, so a resume cannot skip the rows of the failed one
@@ -635,7 +638,11 @@ export class ImportacaoService {
       }
     } finally {
       if (objects[nomeRecurso] === lines) delete objects[nomeRecurso];
-      if (emMassa) await this.deps.DB.retomarBuscaPaciente().catch((e) => this.deps.DB.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + (e?.message ?? e)));
+      if (suspenso) {
+        await this.deps.DB.retomarBuscaPaciente(emMassa ? undefined : versao).catch((e) =>
+          this.deps.DB.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + (e?.message ?? e)),
+        );
+      }
     }
     this.log('TOTAL DE REGISTROS: ' + totalLength);
     this.log('Domínio Paciente(s) importado(s) com sucesso!');
