@@ -19,6 +19,7 @@ export interface IndividuosApp extends DepsTela {
   DB: {
     query(sql: string, values?: SqlValue[]): Promise<SqlResultSet>;
     fetchAll(result: SqlResultSet): SqlRow[];
+    buscaPacienteAtiva?: boolean;
   };
   storageService: { setItem(key: string, value: unknown): void };
   $dorvScroll: { toTop(handle?: string | null): Promise<void> };
@@ -91,6 +92,8 @@ export function trigramasBusca(texto: string): string[] {
 interface ConsultaDB {
   query(sql: string, values?: SqlValue[]): Promise<SqlResultSet>;
   fetchAll(result: SqlResultSet): SqlRow[];
+  /** the keyword search index holds every row (the database service knows it; else it is asked) */
+  buscaPacienteAtiva?: boolean;
 }
 
 /**
@@ -106,8 +109,11 @@ export async function idsPorPalavraChave(DB: ConsultaDB, texto: string): Promise
     DB.fetchAll(await DB.query(sql, [v, limite])).map((r) => Number(r.rowid));
   try {
     // while a bulk import has the index suspended it does not hold every row
-    const gatilhos = DB.fetchAll(await DB.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'"));
-    if (Number(gatilhos[0]?.n) < 3) return null;
+    if (DB.buscaPacienteAtiva === false) return null;
+    if (DB.buscaPacienteAtiva === undefined) {
+      const gatilhos = DB.fetchAll(await DB.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'"));
+      if (Number(gatilhos[0]?.n) < 3) return null;
+    }
     // rows holding a few of the text's trigrams: cheap, and a close bound for one word
     const candidatos = await ids('SELECT rowid FROM dominioPacienteBusca WHERE dominioPacienteBusca MATCH ? LIMIT ?', tri.map((t) => '"' + t.replace(/"/g, '""') + '"').join(' AND '));
     if (candidatos.length <= LIMITE_IDS_BUSCA) return candidatos;

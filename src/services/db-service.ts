@@ -97,11 +97,16 @@ export class DBService {
     this.DBready();
   }
 
+  /** The keyword search index holds every patient-index row (it is neither suspended nor missing). */
+  buscaPacienteAtiva = false;
+
   /** The patient index's trigram index and its triggers; filled again when the triggers were missing. */
   private async criarBuscaPaciente(): Promise<void> {
+    this.buscaPacienteAtiva = false;
     try {
       const n = Number(this.fetch(await this.query(buscaPaciente.gatilhosPresentes))?.n ?? 0);
       if (n < buscaPaciente.gatilhos.length) await this.retomarBuscaPaciente();
+      else this.buscaPacienteAtiva = true;
     } catch (e) {
       this.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + errorMessage(e));
     }
@@ -112,6 +117,7 @@ export class DBService {
    * and the index's own indexes go until the rows are in.
    */
   async suspenderBuscaPaciente(semIndices = true): Promise<void> {
+    this.buscaPacienteAtiva = false;
     for (const sql of [...buscaPaciente.removerGatilhos, ...(semIndices ? buscaPaciente.removerIndices : [])]) await this.query(sql);
   }
 
@@ -143,7 +149,10 @@ export class DBService {
           for (const sql of buscaPaciente.gatilhos) tx.executeSql(sql, [], undefined, guardar);
         },
         (e) => reject(falha ?? e),
-        () => resolve(),
+        () => {
+          this.buscaPacienteAtiva = true;
+          resolve();
+        },
       );
     });
   }
