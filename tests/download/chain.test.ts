@@ -26,7 +26,7 @@ async function download(): Promise<void> {
 }
 
 const log = () => chronological(app.dataService.data.log);
-const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).length;
+const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*'")).length;
 const count = async (table: string) => (await one(app, `SELECT COUNT(*) AS n FROM ${table}`))!.n as number;
 
 afterEach(async () => {
@@ -116,7 +116,7 @@ describe('a first download against the fixture server', () => {
 
     // every table got its rows, codes translated to local ids
     const p = await one(app, 'SELECT id, codigoDomicilio, codigoCidade, registroVacina, keyword, versaoMobile FROM paciente');
-    expect(p).toMatchObject({ registroVacina: 1, keyword: 'Pessoa 400 Joana 12345678909', versaoMobile: 0 });
+    expect(p).toMatchObject({ registroVacina: 1, keyword: 'PESSOA 400 JOANA 12345678909', versaoMobile: 0 });
     expect(p!.codigoDomicilio).toBe((await one(app, 'SELECT id FROM domicilio'))!.id);
     expect(await one(app, 'SELECT codigoPaciente FROM cns')).toEqual({ codigoPaciente: p!.id });
     expect(await one(app, 'SELECT codigoCbo FROM pacienteEsus')).toEqual({ codigoCbo: (await one(app, "SELECT id FROM cbo WHERE codigoSistema = '010105'"))!.id });

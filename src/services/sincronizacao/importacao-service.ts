@@ -653,6 +653,12 @@ export class ImportacaoService {
     this.log('Importando Domínio Paciente(s)');
     const totalLength = lines.length;
     const n = totalLength - 1;
+    // the index's search structures are built once at the end rather than row by row: on a
+    // first import its indexes and keyword search index, on a later one the search entries of
+    // the rows above the version asked from
+    const emMassa = versao === 0;
+    const suspenso = n > 0;
+    if (suspenso) await this.deps.DB.suspenderBuscaPaciente(emMassa).catch(() => undefined);
     try {
       // one slice after another, each built when its turn comes: once one fails, no later
       // slice writes, so a resume cannot skip the rows of the failed one
@@ -667,6 +673,11 @@ export class ImportacaoService {
       }
     } finally {
       this.deps.dataService.arquivoImportado(nomeRecurso, lines);
+      if (suspenso) {
+        await this.deps.DB.retomarBuscaPaciente(emMassa ? undefined : versao).catch((e) =>
+          this.deps.DB.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + (e?.message ?? e)),
+        );
+      }
     }
     this.log('TOTAL DE REGISTROS: ' + totalLength);
     this.log('Domínio Paciente(s) importado(s) com sucesso!');
