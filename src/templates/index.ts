@@ -15,6 +15,13 @@ export const pages: Record<string, LazyPage> = {
   registro: () => import('./registro.vue'),
   login: () => import('./login.vue'),
   menu: () => import('./menu.vue'),
+  individuos: () => import('./individuos.vue'),
+  'cadastroIndividuoTabs/tabIdentificacao': () => import('./cadastroIndividuoTabs/tab-identificacao.vue'),
+  'cadastroIndividuoTabs/tabInfoSocio': () => import('./cadastroIndividuoTabs/tab-info-socio.vue'),
+  'cadastroIndividuoTabs/tabSituacaoRua': () => import('./cadastroIndividuoTabs/tab-situacao-rua.vue'),
+  'cadastroIndividuoTabs/tabCondicoesSaude': () => import('./cadastroIndividuoTabs/tab-condicoes-saude.vue'),
+  'cadastroIndividuoTabs/tabDocumentos': () => import('./cadastroIndividuoTabs/tab-documentos.vue'),
+  cadastroIndividuo: () => import('./cadastro-individuo.vue'),
   visitas: () => import('./visitas.vue'),
   cadastroVisita: () => import('./cadastro-visita.vue'),
   'cadastroVisitaTabs/tabVisita': () => import('./cadastroVisitaTabs/tab-visita.vue'),
@@ -31,6 +38,7 @@ export const pages: Record<string, LazyPage> = {
 /** Modal pages opened through the platform's popups.modal(name, props). */
 export const modals: Record<string, LazyPage> = {
   seletorPaginado: () => import('./modals/seletor-paginado.vue'),
+  escolhaMultipla: () => import('./modals/escolha-multipla.vue'),
   motivosNaoComparecimento: () => import('./modals/motivos-nao-comparecimento.vue'),
 };
 
