@@ -14,6 +14,18 @@ let pageErrors: string[];
 
 const CPF_RUIM = '52998224700';
 
+/** A CPF with its two check digits. */
+function cpfValido(base9: string): string {
+  let s = base9;
+  for (const n of [9, 10]) {
+    let soma = 0;
+    for (let i = 0; i < n; i++) soma += Number(s[i]) * (n + 1 - i);
+    const r = (soma * 10) % 11;
+    s += String(r === 10 ? 0 : r);
+  }
+  return s;
+}
+
 beforeAll(async () => {
   served = await serveApp({ dev: { processingDelayMs: 0 } });
   browser = await launchBrowser();
@@ -59,7 +71,7 @@ describe('follow-up in the browser', () => {
     pageErrors = j.pageErrors;
   });
 
-  it('a batch answered with an error for one individual: shown under "Pendências", opened in the individual form', async () => {
+  it('a batch answered with an error for one individual: shown under "Pendências", opened in the individual form, corrected and sent again', async () => {
     const [alvo] = await sql("SELECT id, codigoSistema FROM paciente WHERE codigoSistema IS NOT NULL AND excluido = 'N' ORDER BY id LIMIT 1");
     await sql("UPDATE paciente SET cpf = ?, nome = 'zélia <i>itálico</i>' WHERE id = ?", [CPF_RUIM, alvo.id]);
     await page.locator('[data-test=bloco-sincronizar]').click();
@@ -85,18 +97,45 @@ describe('follow-up in the browser', () => {
     expect(await cartoes.locator('[data-test=mensagem]').textContent()).toBe(`CPF inválido (${CPF_RUIM})`);
     await cartoes.click();
     await waitForPath(page, `/cadastroIndividuos/${alvo.id}/cadastroIndividuoTabs/tabIdentificacao`);
-    const entregue = JSON.parse((await readStorage(page)).individuoToEdit ?? 'null');
-    expect(entregue).toMatchObject({ id: alvo.id, codigoSistema: alvo.codigoSistema, nome: 'ZÉLIA <I>ITÁLICO</I>' });
     expect(pageErrors).toEqual([]);
 
-    // what the individual form's save does to the tables (the form itself is another screen)
-    await sql('UPDATE paciente SET cpf = NULL WHERE id = ?', [alvo.id]);
-    await sql('DELETE FROM erroPaciente WHERE codigoPaciente = ?', [alvo.id]);
+    // corrected in the individual form: a clean name and a valid CPF, saved
+    const campo = (nome: string) => page.locator(`[data-test=${nome}] input`).first();
+    const digitar = async (nome: string, texto: string) => {
+      const c = campo(nome);
+      await c.click();
+      await c.fill('');
+      await c.pressSequentially(texto, { delay: 5 });
+      await c.blur();
+    };
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
+    // the form took the hand-over (and left "{}" in its place) and shows the rejected individual
+    await expect.poll(() => campo('nome').inputValue()).toBe('ZÉLIA <I>ITÁLICO</I>');
+    expect((await readStorage(page)).individuoToEdit).toBe('{}');
+    await digitar('nome', 'ZELIA CORRIGIDA DA SILVA');
+    if (!(await campo('celular').inputValue()) && !(await campo('telefone').inputValue())) await digitar('celular', '31988887777');
+    await page.locator('[data-test=aba-tab-Documentos]').click();
+    await page.locator('[data-test=tab-documentos]').waitFor({ state: 'visible', timeout: 10000 });
+    await digitar('numeroCpf', cpfValido('418206753'));
+    await tocarBotao(page, 'salvar');
+    await expect.poll(async () => (await openPopup(page))?.message ?? '', { timeout: 20000 }).toBe('Registro Salvo com Sucesso!');
+    await tapPopupButton(page, 'OK');
+    await expect.poll(() => sql('SELECT id FROM erroPaciente WHERE codigoPaciente = ?', [alvo.id])).toEqual([]);
+
+    // the list no longer holds it, and the menu shows no "Pendências"
     await irPara('/inconsistencias');
     await page.locator('ion-button[data-test=voltar]').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('ion-card[data-test=individuo]').count()).toBe(0);
     await tocarBotao(page, 'voltar');
     await waitForPath(page, '/menu');
+    await expect.poll(() => page.locator('[data-test=bloco-pendencias]').count()).toBe(0);
+
+    // sent again: accepted
+    await sincronizarPeloMenu(page);
+    const lote = served.dev!.controls.lastBatch()!;
+    expect([lote.situacao, lote.resposta?.list ?? []]).toEqual(['confirmado', []]);
+    expect(served.dev!.controls.rows('paciente').find((x) => x.codigo === alvo.codigoSistema)?.nome).toBe('ZELIA CORRIGIDA DA SILVA');
+    expect(pageErrors).toEqual([]);
   });
 
   it('during a visit: an appointment answered and a dose with a card photo recorded, the visit saved, and all go up in an accepted batch', async () => {
