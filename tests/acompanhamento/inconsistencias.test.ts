@@ -3,8 +3,10 @@
 // right id and hand-over; a corrected record is gone at the next entry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../server/index';
+import { CadastroIndividuoCtrl } from '../../src/controllers/cadastro-individuo/cadastro-individuo-ctrl';
 import { InconsistenciasCtrl } from '../../src/controllers/inconsistencias-ctrl';
 import { criarApp, dispositivoSincronizado, idaEVolta, inserir, linha, linhas, type AppDeTeste } from '../support/index';
+import { cpfValido } from '../individuos/apoio';
 import { familia, segundosLocais } from './apoio';
 
 const CPF_RUIM = '52998224700';
@@ -101,6 +103,22 @@ describe('after a batch answered with errors by the development server', () => {
     await r.app.DB.query('DELETE FROM erroDomicilio WHERE codigoDomicilio = ?', [enderecos[1].domicilio]);
     const c = await lista(r);
     expect([c.individuos.map((i) => i.id), c.domicilios.map((d) => d.id)]).toEqual([[individuos[1].id], [enderecos[0].domicilio]]);
+  });
+  it('the individual form opened from the list saves the correction, and the record is gone', async () => {
+    const c = await lista(r);
+    const linhaLista = c.individuos.find((i) => i.id === individuos[1].id)!;
+    c.editarIndividuo(linhaLista);
+    const form = new CadastroIndividuoCtrl(r.app, r.platform.navigation.current().params);
+    await form.entrar();
+    expect(form.paciente.id).toBe(individuos[1].id);
+    form.paciente.nome = 'Angela da Conceicao';
+    form.paciente.nomeMae = 'Jose da Conceicao';
+    form.documentosBind.numeroCpf = cpfValido(515_151);
+    if (!form.paciente.celular && !form.paciente.telefone) form.paciente.celular = '31966665555';
+    r.platform.popups.script.push(undefined);
+    await form.acaoSalvar();
+    expect(r.platform.popups.texts().at(-1)).toBe('Registro Salvo com Sucesso!');
+    expect((await lista(r)).individuos).toEqual([]);
   });
 });
 
