@@ -139,6 +139,8 @@ describe('synchronisation in the browser', () => {
     const linhas = await erros.allTextContents();
     expect(linhas[0]).toMatch(/^PROBLEMAS AO PROCESSAR O LOTE: \d+$/);
     expect(linhas.some((l) => l.startsWith('cns: '))).toBe(true);
+    // the answer's last error list is stored once its items have all been handled
+    await expect.poll(async () => (await readStorage(page)).ultimoErro ?? null, { timeout: 15000 }).not.toBeNull();
     const st = await readStorage(page);
     expect(st.loteErro).toMatch(/^\d+$/);
     expect(JSON.parse(st.ultimoErro)[0]).toBe(linhas[0]);
