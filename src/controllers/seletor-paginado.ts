@@ -132,6 +132,8 @@ export interface ApresentacaoSeletor<T> {
   rotulo: (item: T) => string;
   /** scroll handle of the list (`contentPais`, ...) */
   handle?: string;
+  /** the search box's placeholder ("Pesquisar" when not given) */
+  placeholder?: string;
   scroll?: unknown;
 }
 
