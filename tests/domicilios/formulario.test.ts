@@ -54,7 +54,7 @@ describe('opening the household form', () => {
     ['user micro-area, household without micro-area', '1', null, true],
   ] as const)('editable rule: %s', async (_caso, microarea, microAreaDomicilio, editavel) => {
     const r = await cenario({ microarea });
-    const params = microAreaDomicilio === 'novo' ? {} : { idDomicilio: String(await domicilio(r, { codigoMicroArea: microAreaDomicilio })) };
+    const params: Record<string, string> = microAreaDomicilio === 'novo' ? {} : { idDomicilio: String(await domicilio(r, { codigoMicroArea: microAreaDomicilio })) };
     const f = await abrirFormulario(r, params);
     expect(f.verBotaoSalvar).toBe(editavel);
   });

@@ -14,7 +14,7 @@ const FAMILIA_3 = 'Paciente pertecente a área ESF CENTRO microarea: 7 família:
 
 /** A scripted answer of the removal-reason pop-up: ticks the reason and taps "Remover". */
 const motivo = (m: number) => (rec: RecordedPopup) => {
-  const popup = (rec.options as { props: { popup: PopupRemover } }).props.popup;
+  const popup = (rec.options as unknown as { props: { popup: PopupRemover } }).props.popup;
   popup.opcoesRemover(m);
   return popup.remover();
 };

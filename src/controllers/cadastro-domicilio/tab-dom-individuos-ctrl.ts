@@ -206,7 +206,7 @@ export class TabDomIndividuosCtrl {
     this.dataNascimento = null;
     this.bindIndividuo.abrir();
     try {
-      await this.app.platform.popups.modal('seletorIndividuo', { tab: this });
+      await this.app.platform.popups.modal('seletorIndividuo', { tab: this, scroll: this.app.$dorvScroll });
     } finally {
       this.closeModalIndividuo();
     }
