@@ -389,6 +389,8 @@ export const startupIndexes: string[] = [
   // the download's lookups by server key, the relink of the patient index and the CEP check
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cs ON dominioPaciente (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_ci ON dominioPaciente (codigoInterno)',
+  // the members tab's patient-index picker filters by birth date
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_dn ON dominioPaciente (dataNascimento)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cs ON cep_brasil (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cep ON cep_brasil (cep)',
   // the change-counter triggers read MAX(versaoMobile) at every write: without an index
