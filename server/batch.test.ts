@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cnsDefinitivo, cpfCompleto } from './formats.js';
 import { startDevServer, type DevServer } from './index.js';
 import { Dispositivo, lerRegistros, linha } from './test-client.js';
+import { esperar } from '../tests/support/esperar';
 
 const CNS_OK = cnsDefinitivo('12345678901');
 const CNS_RUIM = CNS_OK.slice(0, 14) + ((Number(CNS_OK[14]) + 1) % 10);
@@ -50,7 +51,7 @@ describe('upload batches', () => {
     expect(novos[0]!.slice(2, 8)).toEqual([String(cidade), '35500010', 'CENTRO', '81', 'DAS FLORES', '']);
     const dom = lerRegistros(await dev.recurso('domicilio')).find((r) => r[2] === novos[0]![0]);
     expect(dom?.[3]).toBe('900');
-    expect(lerRegistros(await dev.recurso('paciente')).some((r) => r[3] === 'FULANO DE TAL')).toBe(false);
+    expect(lerRegistros(await dev.recurso('paciente')).filter((r) => r[3] === 'FULANO DE TAL')).toEqual([]);
   });
 
   it('a record sent again, by uuidTablet or by server key, updates its row instead of adding one', async () => {
@@ -182,8 +183,9 @@ describe('batch protocol', () => {
     server.controls.setProcessingDelay(0);
     const codigo = await (await dev.post('abrirLote', q())).text();
     await dev.post('fecharLote', q());
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await respostas()).toEqual({ codigo: Number(codigo) });
+    let ultima: unknown;
+    await esperar(async () => 'codigo' in (ultima = await respostas()), () => ultima);
+    expect(ultima).toEqual({ codigo: Number(codigo) });
   });
 
   it('a batch left open by a failed upload is discarded by the next abrirLote', async () => {

@@ -101,7 +101,7 @@ describe('download records', () => {
   it.each(Object.entries(LAYOUTS))('%s: every row comes back with its values in their positions', async (nome, layout) => {
     const cols = layout.split(' ');
     const texto = await dev.recurso(nome);
-    expect(texto.endsWith('\n') || texto === '').toBe(true);
+    expect(texto.slice(-1)).toMatch(/^\n?$/);
     expect(texto).not.toContain('\r');
     const registros = lerRegistros(texto);
     const linhas = server.controls.rows(nome);
@@ -132,7 +132,7 @@ describe('download records', () => {
     const chefe = registros.find((r) => r[16] === '1')!;
     expect(chefe[17]).toBe('');
     const membro = registros.find((r) => r[16] === '0')!;
-    expect(registros.some((r) => r[0] === membro[17] && r[16] === '1')).toBe(true);
+    expect(registros.filter((r) => r[0] === membro[17]).map((r) => r[16])).toContain('1');
   });
 
   it('occupation codes are texts that keep their leading zero', async () => {
@@ -140,7 +140,7 @@ describe('download records', () => {
     expect(cbo.map((r) => r[0])).toContain('010105');
     const esus = lerRegistros(await dev.recurso('paciente_esus'));
     const codigos = new Set(cbo.map((r) => r[0]));
-    for (const r of esus) if (r[5]) expect(codigos.has(r[5]!)).toBe(true);
+    expect(esus.map((r) => r[5]).filter((c) => c && !codigos.has(c))).toEqual([]);
   });
 
   it('position 86 of the e-SUS individual sheet carries the relationship to the family head', async () => {
@@ -165,7 +165,7 @@ describe('download records', () => {
 
   it('the patient index holds the area individuals under their own keys', async () => {
     const indice = new Set(lerRegistros(await dev.recurso('dominio_paciente')).map((r) => r[0]));
-    for (const r of lerRegistros(await dev.recurso('paciente'))) expect(indice.has(r[0])).toBe(true);
+    expect(lerRegistros(await dev.recurso('paciente')).map((r) => r[0]).filter((c) => !indice.has(c))).toEqual([]);
   });
 
   it('streams the raw resources with or without a Content-Length', async () => {

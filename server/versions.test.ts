@@ -74,7 +74,7 @@ describe('versions and deletions', () => {
     expect(registros.map((r) => fold(r[2]!))).toEqual(['domicilioesus', 'cep_brasil', 'motivonaocomparecimento']);
     expect(Number(registros[0]![1])).toBe(ex.versao);
     // The row is gone from the resource and later requests start after the last deletion.
-    expect(lerRegistros(await dev.recurso('domicilio_esus')).some((r) => r[0] === alvo)).toBe(false);
+    expect(lerRegistros(await dev.recurso('domicilio_esus')).filter((r) => r[0] === alvo)).toEqual([]);
     expect(lerRegistros(await dev.recurso('EXCLUSOES', Number(registros[2]![1])))).toEqual([]);
   });
 

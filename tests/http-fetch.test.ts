@@ -88,7 +88,7 @@ describe('reply bodies', () => {
     const totals: Array<number | undefined> = [];
     await createFetchHttp(fetchImpl).request({ method: 'GET', url: 'http://x/', onProgress: (_l, t) => totals.push(t) });
     expect(totals.length).toBeGreaterThan(0);
-    expect(totals.every((t) => t === undefined)).toBe(true);
+    expect(totals.filter((t) => t !== undefined)).toEqual([]);
   });
 
   it('a reply cut short is a failure with status 0 and no body', async () => {

@@ -49,6 +49,8 @@ export class ServerService {
         method: 'POST',
         url,
         headers: { 'Content-Type': 'text/plain' },
+        // the body goes without double quotes and without the DLE control character
+        // eslint-disable-next-line no-control-regex
         body: body.replace(/["\u0010]/g, ''),
         timeout: UPLOAD_TIMEOUT_MS,
       });

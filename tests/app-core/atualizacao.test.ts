@@ -9,7 +9,8 @@ import {
   type EstadoAtualizacao,
 } from '../../src/services/update-service';
 import { hostDaUrl } from '../../src/services/google-analytics-service';
-import { ate, novoApp, servidorFixture, type Pedido, type Resposta } from './helpers';
+import { novoApp, servidorFixture, type Pedido, type Resposta } from './helpers';
+import { esperar } from '../support/esperar';
 
 let fechar: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -98,11 +99,11 @@ describe('update check', () => {
     await menu.entrar();
     expect(st.getItem('desabilitaSincronizacao')).toBe('true');
     expect(menu.bloqueado).toBe(true);
-    await ate(() => platform.popups.shown.length === 1);
+    await esperar(() => platform.popups.shown.length === 1, () => platform.popups.texts());
     expect(platform.popups.texts()).toEqual([TEXTO_ATUALIZACAO_OBRIGATORIA]);
     platform.popups.last()!.close(false);
     await menu.abrir('visitas');
-    await ate(() => platform.popups.shown.length === 2);
+    await esperar(() => platform.popups.shown.length === 2, () => platform.popups.texts());
     expect(platform.popups.texts()[1]).toBe(TEXTO_ATUALIZACAO_OBRIGATORIA);
     expect(menu.bloqueado).toBe(true);
     expect(platform.navigation.current().name).toBe('menu');
@@ -111,7 +112,7 @@ describe('update check', () => {
   it('a newer current build with the same minimum is offered without a block', async () => {
     const { platform, app, estado, st } = await cenario({ remoto: versao('113', '112') });
     await app.updateService.verificarAtualizacao(estado);
-    await ate(() => platform.popups.shown.length === 1);
+    await esperar(() => platform.popups.shown.length === 1, () => platform.popups.texts());
     expect(platform.popups.texts()).toEqual([TEXTO_ATUALIZACAO_OPCIONAL]);
     expect(estado.desabilitaSincronizacao).toBe(false);
     expect(st.getItem('desabilitaSincronizacao')).toBeNull();
@@ -181,7 +182,7 @@ describe('update check', () => {
     const { srv, app, estado } = await cenario({ remoto: versao('113', '113') });
     app.platform.settings.updateBase = 'http://updates.example.org/';
     await app.updateService.verificarAtualizacao(estado);
-    expect(srv.pedidos.some((p) => p.url.includes('?'))).toBe(false);
+    expect(srv.pedidos.map((p) => p.url).filter((u) => u.includes('?'))).toEqual([]);
     expect(estado.desabilitaSincronizacao).toBe(false);
   });
 });
@@ -193,20 +194,20 @@ describe('package download', () => {
     const { platform, app, estado } = await cenario({ remoto: versao('113', '113'), pacote: { body: pacote, headers: { 'Content-Length': '2000' } } });
     platform.popups.script.push(true);
     await app.updateService.verificarAtualizacao(estado);
-    await ate(() => platform.installed.length === 1);
+    await esperar(() => platform.installed.length === 1, () => platform.installed);
     expect(platform.installed[0]).toMatch(/brumo\.apk$/);
     expect(platform.popups.loadingLog[0]).toBe('show:Carregando...');
     expect(platform.popups.loadingLog).toContain('show:Carregando... 100%');
-    await ate(() => platform.popups.loadingLog.at(-1) === 'hide');
+    await esperar(() => platform.popups.loadingLog.at(-1) === 'hide', () => platform.popups.loadingLog);
   });
 
   it('without a known length the overlay reads "Carregando... " without a number', async () => {
     const { platform, app, estado } = await cenario({ remoto: versao('113', '112'), pacote: { body: pacote, headers: { 'Transfer-Encoding': 'chunked' } } });
     platform.popups.script.push(true);
     await app.updateService.verificarAtualizacao(estado);
-    await ate(() => platform.installed.length === 1);
+    await esperar(() => platform.installed.length === 1, () => platform.installed);
     expect(platform.popups.loadingLog).toContain('show:Carregando... ');
-    expect(platform.popups.loadingLog.some((l) => l.endsWith('%'))).toBe(false);
+    expect(platform.popups.loadingLog.filter((l) => l.endsWith('%'))).toEqual([]);
   });
 
   it.each([
@@ -217,7 +218,7 @@ describe('package download', () => {
     platform.files.signature = async (arquivo?: string) => (arquivo ? assinaturaPacote : 'node-signature');
     platform.popups.script.push(true);
     await app.updateService.verificarAtualizacao(estado);
-    await ate(() => platform.popups.shown.length === 2);
+    await esperar(() => platform.popups.shown.length === 2, () => platform.popups.texts());
     expect(platform.popups.texts()[1]).toBe(TEXTO_FALHA_ATUALIZACAO);
     expect(platform.installed).toHaveLength(0);
     expect(platform.popups.loadingVisible).toBe(false);
@@ -230,7 +231,7 @@ describe('package download', () => {
     };
     platform.popups.script.push(true);
     await app.updateService.verificarAtualizacao(estado);
-    await ate(() => platform.popups.shown.length === 2);
+    await esperar(() => platform.popups.shown.length === 2, () => platform.popups.texts());
     expect(platform.popups.texts()[1]).toBe('Este navegador não instala pacotes.');
   });
 });

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MenuCtrl, TEXTO_BLOQUEADO, TEXTO_EXPIRANDO, TEXTO_PROCESSAMENTO_SOLICITADO } from '../../src/controllers/menu-ctrl';
-import { DEVICE, ate, inserirUsuarios, novoApp, servidorFixture } from './helpers';
+import { DEVICE, inserirUsuarios, novoApp, servidorFixture } from './helpers';
+import { esperar } from '../support/esperar';
 
 const HORA = 3_600_000;
 const DIA = 24 * HORA;
@@ -122,15 +123,20 @@ describe('blocked tiles', () => {
 
 describe('entry', () => {
   it('drops the drafts and stops the synchronisation timers', async () => {
-    let disparos = 0;
-    const id = setInterval(() => disparos++, 5);
-    const { ctrl, st, app } = await cenario({ tempDomicilio: '{}', tempVisita: '{}', microarea: '99', intervalIds: JSON.stringify([Number(id)]) });
-    app.sincronizacaoService.registrarIntervalo(id);
-    await ctrl.entrar();
-    const depois = disparos;
-    await new Promise((r) => setTimeout(r, 30));
-    clearInterval(id);
-    expect(disparos).toBe(depois);
+    const { ctrl, st, app } = await cenario({ tempDomicilio: '{}', tempVisita: '{}', microarea: '99', intervalIds: JSON.stringify([7]) });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let disparos = 0;
+      const id = setInterval(() => disparos++, 5);
+      app.sincronizacaoService.registrarIntervalo(id);
+      vi.advanceTimersByTime(20);
+      expect(disparos).toBe(4);
+      await ctrl.entrar();
+      vi.advanceTimersByTime(1000);
+      expect(disparos).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
     for (const k of ['tempDomicilio', 'tempVisita', 'intervalIds']) expect(st.getItem(k)).toBeNull();
   });
 
@@ -264,7 +270,7 @@ describe('manual processing', () => {
     expect(srv.pedidos).toHaveLength(0);
     platform.popups.script.push(true);
     await ctrl.solicitarProcessamento();
-    await ate(() => platform.popups.shown.length === 3);
+    await esperar(() => platform.popups.shown.length === 3, () => platform.popups.texts());
     expect(platform.popups.texts()[2]).toBe('Houve falha na comunicação com o servidor, verifique sua conexão com a internet');
     expect(st.getItem('solicitado')).toBeNull();
     expect(st.getItem('desabilita')).toBeNull();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegistroCtrl, baseDaUrl, REGISTRO_TIMEOUT_MS } from '../../src/controllers/registro-ctrl';
-import { DEVICE, ate, novoApp, servidorFixture, sha256, type Resposta } from './helpers';
+import { DEVICE, novoApp, servidorFixture, sha256, type Resposta } from './helpers';
+import { esperar } from '../support/esperar';
 
 const CONEXAO = 'Não foi possível conectar ao servidor. Verifique se a URL informada está correta.';
 
@@ -77,7 +78,7 @@ describe('registration answers', () => {
     ctrl.usuario = 'agente';
     ctrl.senha = 'errada';
     const tentativa = ctrl.registrar();
-    await ate(() => platform.popups.shown.length === 1);
+    await esperar(() => platform.popups.shown.length === 1, () => platform.popups.texts());
     // the buttons stay disabled until the alert is closed
     expect(ctrl.botoesDesabilitados).toBe(true);
     expect(platform.popups.last()!.options).toMatchObject({ title: 'Atenção!', message: '(401) Senha incorreta' });
@@ -127,13 +128,13 @@ describe('registration answers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     Object.assign(ctrl, { url: srv.url, usuario: 'a', senha: 'b' });
     const tentativa = ctrl.registrar();
-    await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1), { timeout: 5000, interval: 5 });
+    await esperar(() => srv.pedidos.length === 1, () => srv.pedidos.map((p) => p.url));
     await vi.advanceTimersByTimeAsync(REGISTRO_TIMEOUT_MS - 1000);
     expect(platform.popups.shown).toHaveLength(0);
     expect(ctrl.botoesDesabilitados).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     vi.useRealTimers();
-    await ate(() => platform.popups.shown.length === 1);
+    await esperar(() => platform.popups.shown.length === 1, () => platform.popups.texts());
     expect(platform.popups.texts()).toEqual([CONEXAO]);
     platform.popups.last()!.close();
     await tentativa;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/app/create-app';
 import { createTriggers } from '../../src/services/db-schema';
 import { startFixtureServer, requestLines, type FixtureServer } from './fixture-server';
-import { baseAnswers, body, buildApp, chronological, dominioRecord, inOrder, one, pacienteRecord, rows } from './fixtures';
+import { baseAnswers, body, buildApp, chronological, dominioRecord, expectInOrder, one, pacienteRecord, rows } from './fixtures';
 
 const SUPORTE = 'Caso o problema persistir, entre em contato com o suporte ';
 const CONEXAO = 'Houve falha na comunicação com o servidor, verifique sua conexão com a internet ';
@@ -81,35 +81,33 @@ describe('a first download against the fixture server', () => {
     expect(app.storageService.getItem('versaoLocal')).toBe('112');
     expect(app.dataService.data.bind).toEqual({ domicilio: 5, domicilioEsus: 6, paciente: 7, pacienteEsus: 8, cns: 9, documentos: 10, pacienteDado: 11 });
     const l = log();
-    expect(
-      inOrder(l, [
-        'Importando 2 CBO(s)',
-        'CBOs importados com sucesso!',
-        'Usuários importados com sucesso!',
-        'Gravando arquivo: endereco',
-        'Importando endereços',
-        'Importação por meio de arquivo',
-        'TOTAL DE REGISTROS: 1',
-        'Endereços importados com sucesso!',
-        'Domicílios e-SUS importados com sucesso!',
-        'Importando paciente(s)',
-        'Pacientes importados com sucesso!',
-        'Importando CNS(s)',
-        'Documentos importados com sucesso!',
-        'Notificações Agenda importadas com sucesso!',
-        'Perguntas das pesquisa importadas com sucesso!',
-        'Importando 0 exclusão(ões)',
-        'Gravando arquivo: dominio_paciente',
-        'Importando Domínio Paciente(s)',
-        'TOTAL DE REGISTROS: 3',
-        'Domínio Paciente(s) importado(s) com sucesso!',
-        'Limpando códigos órfãos de Domínio Paciente(s)',
-        'LOTE NÃO INFORMADO NA CONFIRMAÇÃO DO LOTE',
-        'PROCESSO DE SINCRONIZAÇÃO FINALIZADO',
-      ]),
-    ).toBe(true);
+    expectInOrder(l, [
+      'Importando 2 CBO(s)',
+      'CBOs importados com sucesso!',
+      'Usuários importados com sucesso!',
+      'Gravando arquivo: endereco',
+      'Importando endereços',
+      'Importação por meio de arquivo',
+      'TOTAL DE REGISTROS: 1',
+      'Endereços importados com sucesso!',
+      'Domicílios e-SUS importados com sucesso!',
+      'Importando paciente(s)',
+      'Pacientes importados com sucesso!',
+      'Importando CNS(s)',
+      'Documentos importados com sucesso!',
+      'Notificações Agenda importadas com sucesso!',
+      'Perguntas das pesquisa importadas com sucesso!',
+      'Importando 0 exclusão(ões)',
+      'Gravando arquivo: dominio_paciente',
+      'Importando Domínio Paciente(s)',
+      'TOTAL DE REGISTROS: 3',
+      'Domínio Paciente(s) importado(s) com sucesso!',
+      'Limpando códigos órfãos de Domínio Paciente(s)',
+      'LOTE NÃO INFORMADO NA CONFIRMAÇÃO DO LOTE',
+      'PROCESSO DE SINCRONIZAÇÃO FINALIZADO',
+    ]);
     expect(l[l.length - 1]).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
-    expect(l.some((x) => x.startsWith('Baixando arquivo: paciente ('))).toBe(true);
+    expect(l).toContainEqual(expect.stringMatching(/^Baixando arquivo: paciente \(/));
 
     expect(app.storageService.getItem('sincronizacaoFinalizada')).toBe('true');
     expect(app.storageService.getItem('confirmandoLote')).toBeNull();
@@ -164,11 +162,11 @@ describe('a first download against the fixture server', () => {
     const ack = fx.requests.find((r) => r.op === 'respondeu')!;
     expect(ack.method).toBe('POST');
     expect(JSON.parse(ack.body)).toEqual([11, 12]);
-    expect(inOrder(log(), ['CONFIRMANDO O RECEBIMENTO DO LOTE 11,12', 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO'])).toBe(true);
+    expectInOrder(log(), ['CONFIRMANDO O RECEBIMENTO DO LOTE 11,12', 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO']);
 
     app.storageService.setItem('confirmandoLote', 'true');
     await download();
-    expect(fx.requests.some((r) => r.op === 'respondeu')).toBe(false);
+    expect(fx.requests.filter((r) => r.op === 'respondeu')).toEqual([]);
     expect(log()[log().length - 1]).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
     expect(app.storageService.getItem('confirmandoLote')).toBeNull();
   });
@@ -247,7 +245,7 @@ describe('failures end once in the failure end and keep what was committed', () 
     await app.DB.query('DROP TABLE raca');
     await download();
     expect(app.dataService.data.erros).toEqual([expect.stringMatching(/^Erro ao importar raca: no such table: raca/)]);
-    expect(requestLines(fx).some((l) => /nomeRecurso=raca&/.test(l))).toBe(false);
+    expect(requestLines(fx).filter((l) => /nomeRecurso=raca&/.test(l))).toEqual([]);
     expect(app.dataService.data.continuar).toBe(true);
     expect(await count('orgaoEmissor')).toBe(1);
   });
@@ -260,7 +258,7 @@ describe('failures end once in the failure end and keep what was committed', () 
     await download();
     expect(app.dataService.data.erros).toEqual([CONEXAO]);
     expect(requestLines(fx).at(-2)).toMatch(before);
-    expect(requestLines(fx).some((l) => /dominio_paciente/.test(l))).toBe(false);
+    expect(requestLines(fx).filter((l) => /dominio_paciente/.test(l))).toEqual([]);
     expect(app.dataService.data.continuar).toBe(true);
     expect(app.storageService.getItem('sincronizacaoFinalizada')).toBeNull();
   });
@@ -359,7 +357,7 @@ describe('a later download', () => {
     expect(fx.requests.find((r) => r.params.get('nomeRecurso') === 'dominio_paciente')!.params.get('versao')).toBe('1000');
     expect(await count('dominioPaciente')).toBe(2500);
     expect((await rows(app, 'SELECT COUNT(DISTINCT codigoSistema) AS n FROM dominioPaciente'))[0].n).toBe(2500);
-    expect(inOrder(log(), ['1000 de 1501 importados', 'TOTAL DE REGISTROS: 1501', 'Domínio Paciente(s) importado(s) com sucesso!'])).toBe(true);
+    expectInOrder(log(), ['1000 de 1501 importados', 'TOTAL DE REGISTROS: 1501', 'Domínio Paciente(s) importado(s) com sucesso!']);
   });
 
   it('a first index of 2500 records puts the progress lines for 1000 and 2000 of 2501', async () => {
@@ -367,7 +365,7 @@ describe('a later download', () => {
     await download();
     const l = log();
     expect(l.filter((x) => / de 2501 importados$/.test(x))).toEqual(['1000 de 2501 importados', '2000 de 2501 importados']);
-    expect(inOrder(l, ['Importando Domínio Paciente(s)', '2000 de 2501 importados', 'TOTAL DE REGISTROS: 2501'])).toBe(true);
+    expectInOrder(l, ['Importando Domínio Paciente(s)', '2000 de 2501 importados', 'TOTAL DE REGISTROS: 2501']);
     expect(await count('dominioPaciente')).toBe(2500);
   });
 });
@@ -388,7 +386,7 @@ describe('the micro-area form', () => {
     expect(lines.at(-1)).toBe('POST consultarRecurso?nomeRecurso=dominio_paciente&versao=0&versaoMobile=112');
     const l = log();
     expect(l).toContain('Importando 3 Domicilio Esus(s)');
-    expect(inOrder(l, ['Importando 1 Endereco(s)', 'Endereços importados com sucesso!', 'Importando 3 Domicilio Esus(s)', 'Domicílios e-SUS importados com sucesso!'])).toBe(true);
+    expectInOrder(l, ['Importando 1 Endereco(s)', 'Endereços importados com sucesso!', 'Importando 3 Domicilio Esus(s)', 'Domicílios e-SUS importados com sucesso!']);
     expect(l).not.toContain('Importação por meio de arquivo');
     expect(await count('domicilioEsus')).toBe(3);
   });

@@ -1,8 +1,7 @@
-// A small local HTTP server that answers the download requests of the mobile interface
-// with fixture texts, and records every request it receives.
+// Answers to the download requests of the mobile interface, by resource name or operation,
+// over the shared fixture server (which records every request it receives).
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { iniciarServidorFixture } from '../support/servidor-fixture';
 
 export interface RecordedRequest {
   method: string;
@@ -31,45 +30,16 @@ export interface FixtureServer {
 }
 
 export async function startFixtureServer(answers: Record<string, Answer> = {}): Promise<FixtureServer> {
-  const fx: FixtureServer = { url: '', base: '', requests: [], answers, close: async () => undefined };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const full = new URL(req.url ?? '/', 'http://x');
-      const m = /^\/rest\/mobile\/[^/]+\/[^/]+\/(.*)$/.exec(full.pathname);
-      const op = m ? decodeURIComponent(m[1]) : full.pathname.replace(/^\//, '');
-      const rec: RecordedRequest = {
-        method: req.method ?? '',
-        op,
-        query: full.search.replace(/^\?/, ''),
-        params: full.searchParams,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      fx.requests.push(rec);
-      const key = op === 'consultarRecurso' ? (rec.params.get('nomeRecurso') ?? '') : op.startsWith('consultarVersoes') ? 'consultarVersoes' : op;
-      const answer = fx.route?.(rec) ?? fx.answers[key] ?? '';
-      const a = typeof answer === 'string' ? { body: answer } : answer;
-      if (a.hang) return; // never answers
-      const body = Buffer.from(a.body ?? '', 'utf8');
-      if (a.chunked) {
-        res.writeHead(a.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(body);
-      } else {
-        res.writeHead(a.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(body.length) });
-        res.end(body);
-      }
-    });
+  const requests: RecordedRequest[] = [];
+  const servidor = await iniciarServidorFixture((p) => {
+    const rec: RecordedRequest = { method: p.method, op: p.operacao, query: p.query, params: p.params, body: p.body };
+    requests.push(rec);
+    const key = rec.op === 'consultarRecurso' ? (rec.params.get('nomeRecurso') ?? '') : rec.op.startsWith('consultarVersoes') ? 'consultarVersoes' : rec.op;
+    const answer = fx.route?.(rec) ?? fx.answers[key] ?? '';
+    const a = typeof answer === 'string' ? { body: answer } : answer;
+    return { status: a.status, body: a.body ?? '', pendurar: a.hang, comTamanho: !a.chunked };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  fx.url = `http://127.0.0.1:${port}`;
-  fx.base = fx.url + '/rest/mobile/';
-  fx.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const fx: FixtureServer = { url: servidor.url, base: servidor.base, requests, answers, close: () => servidor.close() };
   return fx;
 }
 

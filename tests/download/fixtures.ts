@@ -1,21 +1,15 @@
 // Small download answers in the interface's own record layouts, and an app on a fresh
 // database to import them into.
 
-import { createApp, type App } from '../../src/app/create-app';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { expect } from 'vitest';
+import type { App } from '../../src/app/create-app';
 import type { PlatformSettings } from '../../src/platform/types';
+import { montarApp, type AppDeTeste } from '../support/index';
 
-export interface TestApp {
-  app: App;
-  platform: NodePlatform;
-}
+export type TestApp = AppDeTeste;
 
 export async function buildApp(options: { storage?: Record<string, unknown>; settings?: PlatformSettings } = {}): Promise<TestApp> {
-  const platform = createNodePlatform({ deviceId: 'dev1', storage: options.storage, settings: options.settings });
-  const app = createApp(platform);
-  app.globals.G_id = 'dev1';
-  await app.DB.init();
-  return { app, platform };
+  return montarApp({ deviceId: 'dev1', storage: options.storage, settings: options.settings });
 }
 
 export async function rows(app: App, sql: string, values: unknown[] = []): Promise<Record<string, any>[]> {
@@ -100,7 +94,17 @@ export function chronological(log: string[]): string[] {
 
 /** Whether `expected` occurs in `lines` in this order (other lines may stand between). */
 export function inOrder(lines: string[], expected: string[]): boolean {
+  return foundInOrder(lines, expected).length === expected.length;
+}
+
+/** The longest start of `expected` that occurs in `lines` in this order. */
+function foundInOrder(lines: string[], expected: string[]): string[] {
   let i = 0;
   for (const l of lines) if (i < expected.length && l === expected[i]) i++;
-  return i === expected.length;
+  return expected.slice(0, i);
+}
+
+/** Asserts that `expected` occurs in `lines` in this order; a failure shows the first line missing and the whole log. */
+export function expectInOrder(lines: string[], expected: string[]): void {
+  expect(foundInOrder(lines, expected), 'log: ' + JSON.stringify(lines, null, 1)).toEqual(expected);
 }

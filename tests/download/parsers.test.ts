@@ -326,6 +326,6 @@ describe('long calls are written in runs of many rows with the same rules', () =
     const after = await rows(app, 'SELECT id, codigoSistema, versao, descricao FROM raca ORDER BY codigoSistema');
     expect(after).toHaveLength(160);
     for (const r of after.slice(0, 120)) expect(r.id).toBe(before.get(r.codigoSistema));
-    expect(after.every((r) => r.versao === 2 && r.descricao === 'S' + (r.codigoSistema - 1))).toBe(true);
+    expect(after.filter((r) => !(r.versao === 2 && r.descricao === 'S' + (r.codigoSistema - 1)))).toEqual([]);
   });
 });

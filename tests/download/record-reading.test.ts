@@ -18,7 +18,8 @@ describe('number fields', () => {
     '123456789012345', '1234567890123456', '9007199254740991', '9007199254740993', '-9007199254740993',
     '99999999999999999999', '00000000000000000042', '-00000000000000000042', '1'.repeat(400),
   ])('%j reads as the plain reading does', (field) => {
-    expect(Object.is(readNumber(field), reference(field))).toBe(true);
+    // toBe compares with Object.is: -0 and NaN count
+    expect(readNumber(field)).toBe(reference(field));
   });
 
   it('a missing position is NULL', () => {

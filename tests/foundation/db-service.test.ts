@@ -48,9 +48,9 @@ describe('DB ready queue', () => {
     const { platform } = await freshApp();
     const lines = platform.consoleLines;
     const order = ['BANCO SQLITE', 'DORV BANCO INICIADO', 'VERSAO ATUAL 0', 'TERMINOU DE EXECUTAR OS SQLS'].map((l) => lines.indexOf(l));
-    expect(order.every((i) => i >= 0)).toBe(true);
+    expect(order).not.toContain(-1);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(lines.some((l) => l.startsWith('DORV FOREIGN KEYS habilitadas: '))).toBe(true);
+    expect(lines).toContainEqual(expect.stringMatching(/^DORV FOREIGN KEYS habilitadas: /));
   });
 
   it('keeps a version above the current one unchanged', async () => {

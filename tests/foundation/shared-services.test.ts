@@ -1,9 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node';
 import { createApp } from '../../src/app/create-app';
 import { emptyToNull, extend, invalidToEmpty, isInvalid, isValid } from '../../src/app/values';
+import { esperar } from '../support/esperar';
+import { iniciarServidorFixture, type ServidorFixture } from '../support/servidor-fixture';
 
 describe('value functions', () => {
   it.each([
@@ -81,7 +81,7 @@ describe('storage, forms and messages', () => {
     expect(platform.popups.shown[0].options).toMatchObject({ title: 'Atenção!', message: 'Continuar?' });
     expect((platform.popups.shown[0].options as { buttons: { text: string }[] }).buttons.map((b) => b.text)).toEqual(['Não', 'Sim']);
     const closed = app.screenPopups.messagePopup('<b>texto</b>');
-    await new Promise((r) => setTimeout(r, 0));
+    await esperar(() => platform.popups.backHandlers.length > 0, 'o bloqueio da tecla voltar');
     expect(platform.popups.backHandlers.map((h) => h.priority)).toEqual([501]);
     expect(platform.popups.loadingLog).toEqual(['hide']);
     platform.popups.last()!.close();
@@ -92,24 +92,16 @@ describe('storage, forms and messages', () => {
 
 describe('SERVER', () => {
   const received: Array<{ method: string; url: string; body: string; type: string | undefined }> = [];
-  let server: http.Server;
+  let server: ServidorFixture;
   let base = '';
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        received.push({ method: req.method!, url: req.url!, body, type: req.headers['content-type'] });
-        if (req.url!.includes('falha')) {
-          res.writeHead(500);
-          res.end('deu errado');
-        } else res.end('ok:' + body.length);
-      });
+    server = await iniciarServidorFixture((p) => {
+      received.push({ method: p.method, url: p.url, body: p.body, type: p.headers['content-type'] });
+      return p.url.includes('falha') ? { status: 500, body: 'deu errado' } : 'ok:' + p.body.length;
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/mobile/`;
+    base = server.base;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
 
   it.each([
     [{}, 'enviarRecurso?nomeRecurso=cns'],

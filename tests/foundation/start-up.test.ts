@@ -3,6 +3,7 @@ import { createNodePlatform } from '../../src/platform/node';
 import { createApp } from '../../src/app/create-app';
 import { escolherRotaInicial } from '../../src/app/start-up';
 import { buildPath, matchPath, routes } from '../../src/app/routes';
+import { esperar, umaVolta } from '../support/esperar';
 
 describe('start route', () => {
   it.each([
@@ -45,7 +46,10 @@ describe('platform-ready work', () => {
     const platform = createNodePlatform(opts);
     const app = createApp(platform);
     await app.startUp();
-    await new Promise((r) => setTimeout(r, 20));
+    // the ready work has run once the splash is hidden; one turn more settles the permission
+    // checks and the package removal it started
+    await esperar(() => platform.consoleLines.includes('[splash hidden]'), () => platform.consoleLines);
+    await umaVolta();
     const lines = platform.consoleLines.filter((l) => ['GPS Iniciando', 'Storage Permission', '[splash hidden]'].includes(l) || l.startsWith('GID: '));
     return { platform, app, lines };
   }

@@ -1,7 +1,9 @@
-// What every Node test of a screen shares: an app on the Node platform with its database
-// open, a device registered and synchronised against the development server (the area's
-// records downloaded and a user logged in), a whole synchronisation round trip, and waits
-// that work under fake timers. Fixtures go in through `inserir` with bound values.
+// What every Node test shares: the one app builder (`montarApp`: an app on the Node platform
+// with its database open) and its usual form `criarApp`, a device registered and synchronised
+// against the development server (the area's records downloaded and a user logged in), a whole
+// synchronisation round trip, the one fixture HTTP server (servidor-fixture.ts) and the one wait
+// for a condition (esperar.ts), which works under fake timers. Fixtures go in through `inserir`
+// with bound values.
 
 import { expect, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
@@ -11,6 +13,10 @@ import type { DevServer } from '../../server/index';
 import { RegistroCtrl } from '../../src/controllers/registro-ctrl';
 import { LoginCtrl } from '../../src/controllers/login-ctrl';
 import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
+import { esperar, umaVolta } from './esperar';
+
+export { esperar, umaVolta } from './esperar';
+export { iniciarServidorFixture, type PedidoFixture, type Responder, type RespostaFixture, type ServidorFixture } from './servidor-fixture';
 
 export interface AppDeTeste {
   app: App;
@@ -22,6 +28,23 @@ export const FIM_SINCRONIZACAO = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
 /** The login record of a test user, as the login stores it. */
 export const USUARIO_TESTE = { id: 1, codigoSistema: 9001, nome: 'AGENTE TESTE', login: 'agente', nivel: 'A', codigoProfissional: 77 };
 
+export interface OpcoesMontagem extends NodePlatformOptions {
+  /** opens the database (schema, no records); true unless false */
+  abrirBanco?: boolean;
+  /** the device identifier the requests carry (G_id): the platform's unless given; null leaves the app's initial one */
+  gId?: string | null;
+}
+
+/** The one app builder of the Node tests: the Node platform, the app on it, its database open. */
+export async function montarApp(opcoes: OpcoesMontagem = {}): Promise<AppDeTeste> {
+  const { abrirBanco = true, gId, ...plat } = opcoes;
+  const platform = createNodePlatform(plat);
+  const app = createApp(platform);
+  if (gId !== null) app.globals.G_id = gId ?? platform.device.uuid();
+  if (abrirBanco) await app.DB.init();
+  return { app, platform };
+}
+
 /** A fresh app with its database open (schema, no records); `usuarioLogado` is stored unless null. */
 export async function criarApp(
   opcoes: NodePlatformOptions & { usuarioLogado?: unknown | null } = {},
@@ -30,11 +53,7 @@ export async function criarApp(
   const storage: Record<string, unknown> = { codigoProfissional: '77', versaoLocal: '112', ...(plat.storage ?? {}) };
   const login = usuarioLogado === undefined ? USUARIO_TESTE : usuarioLogado;
   if (login !== null) storage.usuarioLogado = login;
-  const platform = createNodePlatform({ ...plat, storage });
-  const app = createApp(platform);
-  app.globals.G_id = platform.device.uuid();
-  await app.DB.init();
-  return { app, platform };
+  return montarApp({ ...plat, storage });
 }
 
 let dispositivos = 0;
@@ -44,10 +63,7 @@ let dispositivos = 0;
  * end, and the demo user logged in (the app is on the menu route).
  */
 export async function dispositivoSincronizado(server: DevServer, opcoes: NodePlatformOptions = {}): Promise<AppDeTeste> {
-  const platform = createNodePlatform({ deviceId: `tablet-teste-${process.pid}-${++dispositivos}`, ...opcoes });
-  const app = createApp(platform);
-  app.globals.G_id = platform.device.uuid();
-  await app.DB.init();
+  const { app, platform } = await montarApp({ deviceId: `tablet-teste-${process.pid}-${++dispositivos}`, ...opcoes });
   const registro = new RegistroCtrl(app);
   registro.entrar();
   registro.url = server.url;
@@ -98,23 +114,6 @@ export async function idaEVolta(r: AppDeTeste, server: DevServer): Promise<Sincr
   } finally {
     vi.useRealTimers();
   }
-}
-
-/** Lets real I/O (HTTP, the database) run without moving fake clocks. */
-export function umaVolta(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits for a condition by turns of the event loop (works under fake timers); no fixed sleeps. */
-export async function esperar(cond: () => boolean | Promise<boolean>, descricao = 'condição', limiteMs = 20000): Promise<void> {
-  // performance.now is not among the faked clocks: the limit is real time
-  const fim = performance.now() + limiteMs;
-  while (performance.now() < fim) {
-    if (await cond()) return;
-    await umaVolta();
-  }
-  if (await cond()) return;
-  throw new Error('tempo esgotado esperando: ' + descricao);
 }
 
 /** Inserts a row with bound values; gives its id. Table names come from the test itself. */

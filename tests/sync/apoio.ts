@@ -1,12 +1,17 @@
-// Shared pieces of the synchronisation tests: a small fixture server of the mobile
-// interface (every operation answered by a handler, every request recorded), an app on
-// the Node platform pointed at it, and waits that work under fake timers.
+// Shared pieces of the synchronisation tests: routes by operation over the shared fixture
+// server (every operation answered by a handler, every request recorded), an app on the
+// Node platform pointed at it, and a proxy that cuts downloads. The waits, the app builder
+// and the fixture server itself are in tests/support.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
-import { createApp, type App } from '../../src/app/create-app';
+import type { NodePlatformOptions } from '../../src/platform/node/index';
+import type { App } from '../../src/app/create-app';
 import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
+import { montarApp, type AppDeTeste } from '../support/index';
+import { iniciarServidorFixture, type RespostaFixture } from '../support/servidor-fixture';
+
+export { contar, esperar, umaVolta, type AppDeTeste } from '../support/index';
 
 export interface Requisicao {
   method: string;
@@ -57,64 +62,24 @@ export function respostaPadrao(req: Requisicao): Resposta {
 
 export async function iniciarFixture(rotas: Record<string, Manipulador> = {}): Promise<Fixture> {
   const requisicoes: Requisicao[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname === '/versao.json') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ versaoAtual: '112\r\n', versaoMinima: '112' }));
-        return;
-      }
-      const m = /^\/rest\/mobile\/3\.69\/[^/]+\/(.+)$/.exec(url.pathname);
-      const operacao = m ? decodeURIComponent(m[1]) : url.pathname;
-      const r: Requisicao = {
-        method: req.method ?? 'GET',
-        operacao,
-        query: url.search.replace(/^\?/, ''),
-        params: url.searchParams,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requisicoes.push(r);
-      const op = operacao.split('/')[0];
-      const manip = fixture.rotas[operacao] ?? fixture.rotas[op] ?? respostaPadrao;
-      let resposta: Resposta;
-      try {
-        resposta = await manip(r);
-      } catch (e) {
-        resposta = { status: 500, body: String(e) };
-      }
-      if (resposta === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      const corpo = resposta.body === undefined ? '' : typeof resposta.body === 'string' ? resposta.body : JSON.stringify(resposta.body);
-      res.writeHead(resposta.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8', ...(resposta.headers ?? {}) });
-      res.end(corpo);
-    });
+  const servidor = await iniciarServidorFixture(async (p): Promise<RespostaFixture> => {
+    if (p.path === '/versao.json') return { body: { versaoAtual: '112\r\n', versaoMinima: '112' }, headers: { 'Content-Type': 'application/json' } };
+    const r: Requisicao = { method: p.method, operacao: p.operacao, query: p.query, params: p.params, body: p.body };
+    requisicoes.push(r);
+    const op = r.operacao.split('/')[0];
+    const manip = fixture.rotas[r.operacao] ?? fixture.rotas[op] ?? respostaPadrao;
+    const resposta = await manip(r);
+    return resposta === 'drop' ? { cortar: true } : resposta;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
   const fixture: Fixture = {
-    url,
-    base: url + '/rest/mobile/',
+    url: servidor.url,
+    base: servidor.base,
     requisicoes,
     rotas,
     de: (operacao) => requisicoes.filter((r) => r.operacao.split('/')[0] === operacao),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => servidor.close(),
   };
   return fixture;
-}
-
-export interface AppDeTeste {
-  app: App;
-  platform: NodePlatform;
 }
 
 /** An app on the Node platform whose stored API base is `base`, with its database open. */
@@ -122,15 +87,11 @@ export async function criarApp(base: string | null, storage: Record<string, unkn
   const inicial: Record<string, unknown> = { codigoProfissional: '7', ...storage };
   if (base !== null) inicial.url = base;
   const versionUrl = base ? base.replace(/rest\/mobile\/$/, '') + 'versao.json' : undefined;
-  const platform = createNodePlatform({
+  return montarApp({
     ...opcoes,
     storage: inicial,
     settings: { ...(versionUrl ? { appVersionUrl: versionUrl } : {}), ...(opcoes.settings ?? {}) },
   });
-  const app = createApp(platform);
-  app.globals.G_id = platform.device.uuid();
-  await app.DB.init();
-  return { app, platform };
 }
 
 /** The screen, entered as the router would. */
@@ -139,28 +100,6 @@ export function entrarNaTela(app: App): SincronizacaoInicialCtrl {
   const ctrl = new SincronizacaoInicialCtrl(app);
   ctrl.entrar();
   return ctrl;
-}
-
-/** Lets real I/O (HTTP, the database) run without moving fake clocks. */
-export function umaVolta(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits for a condition by turns of the event loop (works under fake timers). */
-export async function esperar(cond: () => boolean | Promise<boolean>, descricao = 'condição', limiteMs = 20000): Promise<void> {
-  // performance.now is not among the faked clocks: the limit is real time
-  const fim = performance.now() + limiteMs;
-  while (performance.now() < fim) {
-    if (await cond()) return;
-    await umaVolta();
-  }
-  if (await cond()) return;
-  throw new Error('tempo esgotado esperando: ' + descricao);
-}
-
-export async function contar(app: App, tabela: string): Promise<number> {
-  const r = app.DB.fetch(await app.DB.query(`SELECT COUNT(*) AS n FROM ${tabela}`));
-  return Number(r?.n ?? 0);
 }
 
 export const TABELAS_REGISTROS = [

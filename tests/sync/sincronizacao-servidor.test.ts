@@ -159,8 +159,8 @@ describe('a later synchronisation', () => {
     await esperar(() => ctrl.data.avancar && ctrl.data.erros.length >= 2, 'erros do lote');
     const lote = server.controls.lastBatch()!;
     expect(ctrl.data.erros[0]).toBe('PROBLEMAS AO PROCESSAR O LOTE: ' + lote.codigo);
-    expect(ctrl.data.erros.some((l) => l.startsWith('cns: '))).toBe(true);
-    expect(lote.resposta?.list?.some((i) => String(i.codigoMobile) === String(cartao))).toBe(true);
+    expect(ctrl.data.erros).toContainEqual(expect.stringMatching(/^cns: /));
+    expect(lote.resposta?.list?.map((i) => String(i.codigoMobile))).toContain(String(cartao));
     await esperar(async () => (await contar(app, 'erroPaciente')) === 1, 'pendência');
     expect(app.DB.fetch(await app.DB.query('SELECT codigoPaciente FROM erroPaciente'))?.codigoPaciente).toBe(p.id);
     expect(app.storageService.getItem('loteErro')).toBe(String(lote.codigo));

@@ -124,7 +124,7 @@ describe('a batch with changes in every uploaded table, against the development 
     expect(lote.resposta!.list ?? []).toEqual([]);
     // the new records reached the server, matched through their uuidTablet
     const visitas = server.controls.rows('visita');
-    expect(visitas.some((v) => Object.values(v).includes(uuid(6)))).toBe(true);
+    expect(visitas.flatMap((v) => Object.values(v))).toContain(uuid(6));
     await app.DB.session?.close();
   });
 });

@@ -73,12 +73,12 @@ describe('a batch with changes in every table', () => {
 
     const ops = srv.pedidos.map((p) => p.operacao);
     expect(ops).toEqual(['abrirLote', ...RECURSOS.map(() => 'enviarRecurso'), 'fecharLote']);
-    expect(srv.pedidos.every((p) => p.method === 'POST' && p.path.startsWith('/rest/mobile/3.69/'))).toBe(true);
+    expect(srv.pedidos.filter((p) => !(p.method === 'POST' && p.path.startsWith('/rest/mobile/3.69/')))).toEqual([]);
     expect(srv.pedidos[0].query).toEqual([['codigoProfissional', '77'], ['versaoMobile', '112']]);
     expect(srv.pedidos[0].body).toBe('');
     const posts = srv.pedidos.slice(1, -1);
     expect(posts.map((p) => p.query)).toEqual(RECURSOS.map((r) => [['nomeRecurso', r], ['codigoProfissional', '77'], ['versaoMobile', '112']]));
-    expect(posts.every((p) => p.contentType?.startsWith('text/plain') && p.body.endsWith('\n'))).toBe(true);
+    expect(posts.filter((p) => !(p.contentType?.startsWith('text/plain') && p.body.endsWith('\n')))).toEqual([]);
     expect(srv.pedidos.at(-1)!.query).toEqual([['codigoProfissional', '77']]);
 
     // the head's post before the member's

@@ -1,12 +1,14 @@
 // Shared fixtures of the upload tests: an app on a real SQLite database, reference rows,
-// row inserts and a local HTTP server that records the requests of a batch.
+// and the batch's answers over the shared fixture server, which records every request.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { createApp, type App } from '../../src/app/create-app';
+import type { NodePlatform } from '../../src/platform/node';
+import type { App } from '../../src/app/create-app';
 import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
 import type { SqlValue } from '../../src/platform/types';
+import { inserir, montarApp } from '../support/index';
+import { iniciarServidorFixture } from '../support/servidor-fixture';
+
+export { inserir } from '../support/index';
 
 export const DEVICE = 'dev01';
 export const USUARIO_LOGADO = { codigoSistema: 9001, id: 2, nome: 'AGENTE', nivel: 'A', codigoProfissional: 77, login: 'agente' };
@@ -27,20 +29,9 @@ export async function novoContexto(opcoes: { url?: string; storage?: Record<stri
   };
   if (opcoes.url) storage.url = opcoes.url;
   if (storage.usuarioLogado === null) delete storage.usuarioLogado;
-  const platform = createNodePlatform({ deviceId: DEVICE, storage });
-  const app = createApp(platform);
-  await app.DB.init();
+  // the requests carry the app's initial device identifier, as before the start-up sets it
+  const { platform, app } = await montarApp({ deviceId: DEVICE, storage, gId: null });
   return { platform, app, envio: new EnvioLote(app) };
-}
-
-export async function inserir(app: App, tabela: string, valores: Record<string, SqlValue>): Promise<number> {
-  const cols = Object.keys(valores);
-  if (!cols.length) return (await app.DB.query(`INSERT INTO ${tabela} DEFAULT VALUES`)).insertId!;
-  const rs = await app.DB.query(
-    `INSERT INTO ${tabela} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => valores[c]),
-  );
-  return rs.insertId!;
 }
 
 export async function executar(app: App, sql: string, valores: SqlValue[] = []): Promise<void> {
@@ -118,34 +109,25 @@ export interface Servidor {
 export async function servidorLocal(): Promise<Servidor> {
   const pedidos: Pedido[] = [];
   let posts = 0;
+  const servidor = await iniciarServidorFixture((f) => {
+    const p: Pedido = {
+      method: f.method,
+      operacao: f.path.split('/').pop() ?? '',
+      path: f.path,
+      query: [...f.params.entries()],
+      body: f.body,
+      contentType: f.headers['content-type'],
+    };
+    pedidos.push(p);
+    if (p.operacao === 'enviarRecurso') posts++;
+    return srv.responder(p, { enviarRecurso: posts });
+  });
   const srv: Servidor = {
-    url: '',
+    url: servidor.base,
     pedidos,
     responder: (p) => (p.operacao === 'abrirLote' ? { status: 200, body: '1' } : { status: 200, body: '' }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => servidor.close(),
   };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const u = new URL(req.url ?? '/', 'http://x');
-      const p: Pedido = {
-        method: req.method ?? '',
-        operacao: u.pathname.split('/').pop() ?? '',
-        path: u.pathname,
-        query: [...u.searchParams.entries()],
-        body: Buffer.concat(chunks).toString('utf8'),
-        contentType: req.headers['content-type'],
-      };
-      pedidos.push(p);
-      if (p.operacao === 'enviarRecurso') posts++;
-      const r = srv.responder(p, { enviarRecurso: posts });
-      res.writeHead(r.status, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(r.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  srv.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/mobile/`;
   return srv;
 }
 

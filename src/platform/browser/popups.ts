@@ -138,7 +138,7 @@ function createLoading(): LoadingOverlay {
         }
         const el = await loadingController.create({ message: text, cssClass: 'app-loading' });
         current = el;
-        el.onDidDismiss().then(() => {
+        void el.onDidDismiss().then(() => {
           if (current === el) current = null;
         });
         await el.present();

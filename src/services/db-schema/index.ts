@@ -7,7 +7,7 @@
 // rebuilds (steps 16 and 17) run in one transaction each, so that a failure rolls the
 // whole rebuild back instead of leaving the rows in a transient table.
 
-import type { DBService } from '../db-service';
+import type { Console, SqlDatabase, SqlValue } from '../../platform/types';
 import {
   columnDef,
   columnSql,
@@ -24,7 +24,14 @@ export { schemaTables, versionTriggers } from './model';
 
 export const SCHEMA_VERSION = 20;
 
-export type UpgradeStep = (db: DBService) => Promise<void>;
+/** What the steps use of the database service; DBService satisfies it, and so the schema needs no import of it. */
+export interface SchemaDb {
+  readonly console: Console;
+  readonly session: SqlDatabase | null;
+  runSqlQuery(sql: string, failText: string, values?: SqlValue[]): Promise<void>;
+}
+
+export type UpgradeStep = (db: SchemaDb) => Promise<void>;
 
 const FAIL = 'DORV Erro ao ';
 
@@ -34,35 +41,35 @@ function errorMessage(e: unknown): string {
 }
 
 /** Runs one statement; a failure is logged as FAIL + what + ": " + message. Resolves to success. */
-function run(db: DBService, sql: string, what: string): Promise<boolean> {
+function run(db: SchemaDb, sql: string, what: string): Promise<boolean> {
   return db.runSqlQuery(sql, FAIL + what + ': ').then(
     () => true,
     () => false,
   );
 }
 
-function announce(db: DBService, step: number): void {
+function announce(db: SchemaDb, step: number): void {
   db.console.log('MIGRACAO DE SQL ' + step);
 }
 
 // ------------------------------------------------------------------ building blocks
 
 /** creates a table in its first form, when it does not exist */
-function createTable(db: DBService, name: string, shownName = name): Promise<boolean> {
+function createTable(db: SchemaDb, name: string, shownName = name): Promise<boolean> {
   return run(db, createTableSql(name, firstForm(name)), 'criar tabela ' + shownName);
 }
 
 /** creates each index of a table, when it does not exist */
-async function createIndexes(db: DBService, name: string): Promise<void> {
+async function createIndexes(db: SchemaDb, name: string): Promise<void> {
   for (const ix of tableDef(name).indexes) await run(db, createIndexSql(name, ix), 'criar indice ' + ix.name);
 }
 
-async function createWithIndexes(db: DBService, name: string, shownName = name): Promise<void> {
+async function createWithIndexes(db: SchemaDb, name: string, shownName = name): Promise<void> {
   await createTable(db, name, shownName);
   await createIndexes(db, name);
 }
 
-function addColumn(db: DBService, tableName: string, column: string, what: string): Promise<boolean> {
+function addColumn(db: SchemaDb, tableName: string, column: string, what: string): Promise<boolean> {
   return run(db, `ALTER TABLE ${tableName} ADD COLUMN ${columnSql(columnDef(tableName, column))}`, what);
 }
 
@@ -76,7 +83,7 @@ interface TxStatement {
  * Runs statements in one transaction. When one fails, everything is rolled back and its
  * failure text is logged with the database's message. Resolves to success.
  */
-function runInOneTransaction(db: DBService, statements: TxStatement[]): Promise<boolean> {
+function runInOneTransaction(db: SchemaDb, statements: TxStatement[]): Promise<boolean> {
   return new Promise((resolve) => {
     const handle = db.session;
     if (!handle) {
@@ -115,33 +122,33 @@ function carrySequence(from: string, to: string, what: string): TxStatement[] {
 
 // ------------------------------------------------------------------ table creators of step 1
 
-export const tabelaCbo = (db: DBService) => createWithIndexes(db, 'cbo');
-export const tabelaProfissional = (db: DBService) => createWithIndexes(db, 'profissional');
-export const tabelaUsuarios = (db: DBService) => createWithIndexes(db, 'usuarios');
-export const tabelaOrgaoEmissor = (db: DBService) => createWithIndexes(db, 'orgaoEmissor');
-export const tabelaRaca = (db: DBService) => createWithIndexes(db, 'raca');
-export const tabelaTipoLogradouro = (db: DBService) => createWithIndexes(db, 'tipoLogradouro');
-export const tabelaPais = (db: DBService) => createWithIndexes(db, 'pais');
-export const tabelaEstado = (db: DBService) => createWithIndexes(db, 'estado');
-export const tabelaCidade = (db: DBService) => createWithIndexes(db, 'cidade');
-export const tabelaEquipe = (db: DBService) => createWithIndexes(db, 'equipe');
-export const tabelaMicroArea = (db: DBService) => createWithIndexes(db, 'microArea');
-export const tabelaEquipeProfissional = (db: DBService) => createWithIndexes(db, 'equipeProfissional');
-export const tabelaEndereco = (db: DBService) => createWithIndexes(db, 'endereco');
-export const tabelaDomicilio = (db: DBService) => createWithIndexes(db, 'domicilio');
-export const tabelaDomicilioEsus = (db: DBService) => createWithIndexes(db, 'domicilioEsus');
-export const tabelaPaciente = (db: DBService) => createWithIndexes(db, 'paciente');
-export const tabelaPacienteResponsavelAux = (db: DBService) => createWithIndexes(db, 'pacienteResponsavelAux');
-export const tabelaCns = (db: DBService) => createWithIndexes(db, 'cns', 'CNS');
-export const tabelaDocumentos = (db: DBService) => createWithIndexes(db, 'documentos');
-export const tabelaPacienteEsus = (db: DBService) => createWithIndexes(db, 'pacienteEsus');
-export const tabelaVisitaDomiciliar = (db: DBService) => createWithIndexes(db, 'visitaDomiciliar');
-export const tabelaErroDomicilio = (db: DBService) => createWithIndexes(db, 'erroDomicilio');
-export const tabelaErroPaciente = (db: DBService) => createWithIndexes(db, 'erroPaciente');
+export const tabelaCbo = (db: SchemaDb) => createWithIndexes(db, 'cbo');
+export const tabelaProfissional = (db: SchemaDb) => createWithIndexes(db, 'profissional');
+export const tabelaUsuarios = (db: SchemaDb) => createWithIndexes(db, 'usuarios');
+export const tabelaOrgaoEmissor = (db: SchemaDb) => createWithIndexes(db, 'orgaoEmissor');
+export const tabelaRaca = (db: SchemaDb) => createWithIndexes(db, 'raca');
+export const tabelaTipoLogradouro = (db: SchemaDb) => createWithIndexes(db, 'tipoLogradouro');
+export const tabelaPais = (db: SchemaDb) => createWithIndexes(db, 'pais');
+export const tabelaEstado = (db: SchemaDb) => createWithIndexes(db, 'estado');
+export const tabelaCidade = (db: SchemaDb) => createWithIndexes(db, 'cidade');
+export const tabelaEquipe = (db: SchemaDb) => createWithIndexes(db, 'equipe');
+export const tabelaMicroArea = (db: SchemaDb) => createWithIndexes(db, 'microArea');
+export const tabelaEquipeProfissional = (db: SchemaDb) => createWithIndexes(db, 'equipeProfissional');
+export const tabelaEndereco = (db: SchemaDb) => createWithIndexes(db, 'endereco');
+export const tabelaDomicilio = (db: SchemaDb) => createWithIndexes(db, 'domicilio');
+export const tabelaDomicilioEsus = (db: SchemaDb) => createWithIndexes(db, 'domicilioEsus');
+export const tabelaPaciente = (db: SchemaDb) => createWithIndexes(db, 'paciente');
+export const tabelaPacienteResponsavelAux = (db: SchemaDb) => createWithIndexes(db, 'pacienteResponsavelAux');
+export const tabelaCns = (db: SchemaDb) => createWithIndexes(db, 'cns', 'CNS');
+export const tabelaDocumentos = (db: SchemaDb) => createWithIndexes(db, 'documentos');
+export const tabelaPacienteEsus = (db: SchemaDb) => createWithIndexes(db, 'pacienteEsus');
+export const tabelaVisitaDomiciliar = (db: SchemaDb) => createWithIndexes(db, 'visitaDomiciliar');
+export const tabelaErroDomicilio = (db: SchemaDb) => createWithIndexes(db, 'erroDomicilio');
+export const tabelaErroPaciente = (db: SchemaDb) => createWithIndexes(db, 'erroPaciente');
 
 // ------------------------------------------------------------------ the steps
 
-export async function migracaoInicial(db: DBService): Promise<void> {
+export async function migracaoInicial(db: SchemaDb): Promise<void> {
   const creators = [
     tabelaCbo,
     tabelaProfissional,
@@ -170,35 +177,35 @@ export async function migracaoInicial(db: DBService): Promise<void> {
   for (const creator of creators) await creator(db);
 }
 
-export async function migracao2(db: DBService): Promise<void> {
+export async function migracao2(db: SchemaDb): Promise<void> {
   announce(db, 2);
   for (const c of ['prontuario', 'motivoExclusaoDomicilio', 'motivoExclusao']) await addColumn(db, 'paciente', c, 'criar coluna ' + c);
   await addColumn(db, 'pacienteEsus', 'parentescoResponsavel', 'criar coluna parentescoResponsavel');
 }
 
-export async function migracao3(db: DBService): Promise<void> {
+export async function migracao3(db: SchemaDb): Promise<void> {
   announce(db, 3);
   await createWithIndexes(db, 'pacienteDado');
 }
 
-export async function migracao4(db: DBService): Promise<void> {
+export async function migracao4(db: SchemaDb): Promise<void> {
   announce(db, 4);
   await createWithIndexes(db, 'etniaIndigena');
   await addColumn(db, 'paciente', 'codigoEtniaIndigena', 'criar coluna codigoEtniaIndigena');
 }
 
-export async function migracao5(db: DBService): Promise<void> {
+export async function migracao5(db: SchemaDb): Promise<void> {
   announce(db, 5);
   await createWithIndexes(db, 'notificacaoPaciente');
 }
 
-export async function migracao6(db: DBService): Promise<void> {
+export async function migracao6(db: SchemaDb): Promise<void> {
   announce(db, 6);
   await createWithIndexes(db, 'motivoNaoComparecimento');
   await createWithIndexes(db, 'notificacaoAgendas');
 }
 
-export async function migracao7(db: DBService): Promise<void> {
+export async function migracao7(db: SchemaDb): Promise<void> {
   announce(db, 7);
   await addColumn(db, 'paciente', 'registroVacina', 'adicionar registroVacina na tabela paciente');
   await createWithIndexes(db, 'vacinasImagens');
@@ -206,7 +213,7 @@ export async function migracao7(db: DBService): Promise<void> {
   await createWithIndexes(db, 'registroVacinas');
 }
 
-export async function migracao8(db: DBService): Promise<void> {
+export async function migracao8(db: SchemaDb): Promise<void> {
   announce(db, 8);
   await createWithIndexes(db, 'pesquisa');
   await createWithIndexes(db, 'perguntaPesquisa');
@@ -217,11 +224,11 @@ export async function migracao8(db: DBService): Promise<void> {
   await createWithIndexes(db, 'dominioPaciente');
 }
 
-export async function migracao9(_db: DBService): Promise<void> {
+export async function migracao9(_db: SchemaDb): Promise<void> {
   // nothing changed in version 9
 }
 
-export async function migracao10(db: DBService): Promise<void> {
+export async function migracao10(db: SchemaDb): Promise<void> {
   announce(db, 10);
   await addColumn(db, 'endereco', 'uuidTablet', 'adicionar uuid em endereco');
   await addColumn(db, 'domicilio', 'uuidTablet', 'adicionar uuid em domicilio');
@@ -230,12 +237,12 @@ export async function migracao10(db: DBService): Promise<void> {
   await addColumn(db, 'visitaDomiciliar', 'uuidTablet', 'adicionar uuid em visitaDomiciliar');
 }
 
-export async function migracao11(db: DBService): Promise<void> {
+export async function migracao11(db: SchemaDb): Promise<void> {
   announce(db, 11);
   await addColumn(db, 'domicilio', 'visitaNoMes', 'adicionar visitaNoMes em domicilio');
 }
 
-export async function migracao12(db: DBService): Promise<void> {
+export async function migracao12(db: SchemaDb): Promise<void> {
   announce(db, 12);
   for (const c of ['paiDesconhecido', 'maeDesconhecida', 'dataNaturalizacao', 'portariaNaturalizacao', 'dtEntradaBrasil']) {
     await addColumn(db, 'pacienteEsus', c, `adicionar ${c} pacienteEsus`);
@@ -243,12 +250,12 @@ export async function migracao12(db: DBService): Promise<void> {
   await addColumn(db, 'paciente', 'nomePai', 'adicionar nomePai paciente');
 }
 
-export async function migracao13(db: DBService): Promise<void> {
+export async function migracao13(db: SchemaDb): Promise<void> {
   announce(db, 13);
   for (const c of ['numeroDO', 'dataObito', 'identidadeGenero']) await addColumn(db, 'pacienteEsus', c, `adicionar ${c} pacienteEsus`);
 }
 
-export async function migracao14(db: DBService): Promise<void> {
+export async function migracao14(db: SchemaDb): Promise<void> {
   announce(db, 14);
   const columns = [
     'tipoImovel',
@@ -262,7 +269,7 @@ export async function migracao14(db: DBService): Promise<void> {
   for (const c of columns) await addColumn(db, 'domicilioEsus', c, `adicionar ${c} domicilioEsus`);
 }
 
-export async function migracao15(db: DBService): Promise<void> {
+export async function migracao15(db: SchemaDb): Promise<void> {
   announce(db, 15);
   // The first form already holds motivoTratamentoFocal, so on a new database its
   // statement fails as a duplicate column; step 16 then moves it to the end.
@@ -278,7 +285,7 @@ export async function migracao15(db: DBService): Promise<void> {
 }
 
 /** Rebuilds visitaDomiciliar in its final form (a visit may have no member), keeping every id. */
-export async function migracao16(db: DBService): Promise<void> {
+export async function migracao16(db: SchemaDb): Promise<void> {
   announce(db, 16);
   const handle = db.session;
   if (!handle) return;
@@ -307,7 +314,7 @@ export async function migracao16(db: DBService): Promise<void> {
 }
 
 /** Re-creates pesquisaVisita so that its reference names the rebuilt visit table; answers get new ids. */
-export async function migracao17(db: DBService): Promise<void> {
+export async function migracao17(db: SchemaDb): Promise<void> {
   announce(db, 17);
   const columns = 'codigoResposta, codigoVisita, codigoPesquisaPergunta, codigoUsuario';
   const inserir = 'inserir dados na tabela pesquisaVisita';
@@ -328,18 +335,18 @@ function householdVisitsOfOtherTypes(allowedTypes: number[]): string {
   );
 }
 
-export async function migracao18(db: DBService): Promise<void> {
+export async function migracao18(db: SchemaDb): Promise<void> {
   announce(db, 18);
   await run(db, 'DELETE FROM visitaDomiciliar WHERE ' + householdVisitsOfOtherTypes([2, 3, 4, 5, 6, 12]), 'limpar dados da visitaDomicliar');
 }
 
-export async function migracao19(db: DBService): Promise<void> {
+export async function migracao19(db: SchemaDb): Promise<void> {
   announce(db, 19);
   await createTable(db, 'cep_brasil');
   await run(db, 'DELETE FROM visitaDomiciliar WHERE ' + householdVisitsOfOtherTypes([2, 3, 4, 5, 6, 12, 13]), 'limpar dados da visitaDomicliar');
 }
 
-export async function migracao20(db: DBService): Promise<void> {
+export async function migracao20(db: SchemaDb): Promise<void> {
   announce(db, 20);
   await run(
     db,
@@ -376,7 +383,7 @@ const steps: UpgradeStep[] = [
 export const upgradeSteps: Record<number, UpgradeStep> = Object.fromEntries(
   steps.map((step, i) => [
     i + 1,
-    (db: DBService) =>
+    (db: SchemaDb) =>
       step(db).catch((e) => {
         db.console.error(FAIL + 'executar a migracao ' + (i + 1) + ': ' + errorMessage(e));
       }),

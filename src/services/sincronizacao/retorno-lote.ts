@@ -256,7 +256,7 @@ export class RetornoLote {
       return;
     }
     await limparDominio.catch(() => undefined);
-    this.porFiltro();
+    await this.porFiltro();
   }
 
   // ------------------------------------------------------------ an item with errors
