@@ -136,7 +136,10 @@ describe('upload batches', () => {
     const pp = server.controls.rows('pesquisa_pergunta')[0]!;
     const resp = server.controls.rows('pergunta_resposta').find((r) => r.codigoPergunta === pp.codigoPergunta)!;
     const motivo = server.controls.rows('motivo_nao_comparecimento').find((m) => m.outros === 0)!;
-    const visita = linha(55, { 1: 1, 2: usuario, 3: dom.codigo as number, 4: '01-06-2025', 5: '10:30:00', 6: 0, 8: 1, 9: 1, 10: 0, 46: 'tab-1-7000' });
+    // a visit of this month marks its household as visited in the household records
+    const h = new Date();
+    const hoje = `${String(h.getDate()).padStart(2, '0')}-${String(h.getMonth() + 1).padStart(2, '0')}-${h.getFullYear()}`;
+    const visita = linha(55, { 1: 1, 2: usuario, 3: dom.codigo as number, 4: hoje, 5: '10:30:00', 6: 0, 8: 1, 9: 1, 10: 0, 46: 'tab-1-7000' });
     const enviar = () =>
       dev.lote([
         ['visita_domiciliar', [visita]],

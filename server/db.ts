@@ -48,6 +48,7 @@ CREATE TABLE IF NOT EXISTS visita (
   codigo INTEGER PRIMARY KEY, uuidTablet TEXT UNIQUE, codigoDomicilio INTEGER NOT NULL, codigoPaciente INTEGER,
   codigoUsuario INTEGER NOT NULL, dataVisita TEXT NOT NULL, desfecho INTEGER NOT NULL, campos TEXT NOT NULL,
   versao INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS idx_visita_domicilio ON visita (codigoDomicilio, dataVisita);
 CREATE TABLE IF NOT EXISTS registro_vacina (
   codigo INTEGER PRIMARY KEY, codigoPaciente INTEGER NOT NULL, codigoTipoVacina INTEGER NOT NULL,
   dataAplicacao TEXT NOT NULL, lote TEXT, observacao TEXT, codigoUsuario INTEGER NOT NULL, versao INTEGER NOT NULL,

@@ -17,6 +17,30 @@ export interface Consulta {
   /** and not above this one (the snapshot of `consultarVersoes`), when given */
   versaoFinal?: number | null;
   area?: FiltroArea | null;
+  /** the day whose month counts as the current one (now by default) */
+  hoje?: Date;
+}
+
+/** "YYYY-MM" of a day in the server's local time. */
+export function mesDe(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * Columns that are worked out when the answer is written instead of read as stored. A
+ * household counts as visited in the month when a visit of it was received with a date in
+ * the current month; one whose visits are all older is not; one without any visit keeps its
+ * stored mark.
+ */
+function calculadas(rc: Recurso, hoje: Date): Record<string, string> {
+  if (rc.nome !== 'domicilio') return {};
+  const mes = mesDe(hoje);
+  if (!/^\d{4}-\d{2}$/.test(mes)) throw new Error('mês inválido');
+  return {
+    visitaNoMes:
+      `CASE WHEN EXISTS (SELECT 1 FROM visita v WHERE v.codigoDomicilio = "domicilio".codigo AND substr(v.dataVisita, 1, 7) = '${mes}') THEN 1 ` +
+      `WHEN EXISTS (SELECT 1 FROM visita v WHERE v.codigoDomicilio = "domicilio".codigo) THEN 0 ELSE "domicilio"."visitaNoMes" END`,
+  };
 }
 
 /** A field's text: never holds "|", CR or LF. */
@@ -73,7 +97,8 @@ const MARCA = 'char(10)';
 const DATA = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
 const DATA_HORA = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T][0-9][0-9]:[0-9][0-9]:[0-9][0-9]'";
 
-function campoSql(f: Campo): string {
+function campoSql(f: Campo, calculada?: string): string {
+  if (calculada) return `CASE typeof(${calculada}) WHEN 'integer' THEN CAST(${calculada} AS TEXT) WHEN 'null' THEN '' ELSE ${MARCA} END`;
   const x = `"${f.col}"`;
   const vazio = `${x} IS NULL OR ${x} = ''`;
   const dataDe = `substr(${x}, 9, 2) || '-' || substr(${x}, 6, 2) || '-' || substr(${x}, 1, 4)`;
@@ -98,8 +123,8 @@ function campoSql(f: Campo): string {
 }
 
 /** The SQL expression of a whole record line (without its LF). */
-function linhaSql(rc: Recurso): string {
-  return rc.campos.map((f) => `(${campoSql(f)})`).join(" || '|' || ");
+function linhaSql(rc: Recurso, calc: Record<string, string>): string {
+  return rc.campos.map((f) => `(${campoSql(f, calc[f.col])})`).join(" || '|' || ");
 }
 
 /** Whether SQLite's line holds exactly the fields of the layout and nothing to clean. */
@@ -116,11 +141,12 @@ function linhaExata(linha: string, campos: number): boolean {
  * wait for the next download.
  */
 export function* paginas(db: DB, rc: Recurso, consulta: Consulta, versaoAtual: number, tamanho = 2000): Generator<string> {
-  const cols = rc.campos.map((f) => `"${f.col}"`).join(', ');
+  const calc = calculadas(rc, consulta.hoje ?? new Date());
+  const cols = rc.campos.map((f) => (calc[f.col] ? `(${calc[f.col]})` : `"${f.col}"`)).join(', ');
   const limite = consulta.versaoFinal != null ? Math.min(consulta.versaoFinal, versaoAtual) : versaoAtual;
   const area = areaSql(rc, consulta.area);
   const stmt = db
-    .prepare(`SELECT versao, rowid, ${linhaSql(rc)} FROM "${rc.nome}" WHERE versao > ? AND versao <= ?${area.sql} ORDER BY versao LIMIT ?`)
+    .prepare(`SELECT versao, rowid, ${linhaSql(rc, calc)} FROM "${rc.nome}" WHERE versao > ? AND versao <= ?${area.sql} ORDER BY versao LIMIT ?`)
     .raw(true);
   let umaLinha: ReturnType<DB['prepare']> | null = null;
   const n = rc.campos.length;

@@ -21,6 +21,13 @@ export const pages: Record<string, LazyPage> = {
   'cadastroDomicilioTabs/tabCondMoradia': () => import('./cadastroDomicilioTabs/tab-cond-moradia.vue'),
   'cadastroDomicilioTabs/tabAnimais': () => import('./cadastroDomicilioTabs/tab-animais.vue'),
   'cadastroDomicilioTabs/tabIndividuos': () => import('./cadastroDomicilioTabs/tab-individuos.vue'),
+  visitas: () => import('./visitas.vue'),
+  cadastroVisita: () => import('./cadastro-visita.vue'),
+  'cadastroVisitaTabs/tabVisita': () => import('./cadastroVisitaTabs/tab-visita.vue'),
+  'cadastroVisitaTabs/tabMotivo': () => import('./cadastroVisitaTabs/tab-motivo.vue'),
+  'cadastroVisitaTabs/tabDesfecho': () => import('./cadastroVisitaTabs/tab-desfecho.vue'),
+  'cadastroVisitaTabs/tabIndividuos': () => import('./cadastroVisitaTabs/tab-individuos.vue'),
+  'cadastroVisitaTabs/tabPesquisa': () => import('./cadastroVisitaTabs/tab-pesquisa.vue'),
 };
 
 /** Modal pages opened through the platform's popups.modal(name, props). */
