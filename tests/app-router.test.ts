@@ -10,20 +10,31 @@ import { routeParamsOf } from '../src/templates/use-app';
 
 const Stub = { render: () => null };
 
-function setUp(stored: Record<string, unknown> = {}, start = '/registrar') {
-  const platform = createNodePlatform({ storage: stored });
+const LOGADO = { codigoSistema: 101, id: 1, nome: 'Ana', nivel: 'A', codigoProfissional: 9005, login: 'ana' };
+
+/** A router on a memory history; a user is logged in unless `stored` says otherwise. */
+function setUp(stored: Record<string, unknown> = {}, start = '/registrar', dataService?: { retemTela: boolean }) {
+  const storage = Object.fromEntries(Object.entries({ usuarioLogado: LOGADO, ...stored }).filter(([, v]) => v !== undefined));
+  const platform = createNodePlatform({ storage });
   const storageService = new StorageService(platform.storage);
+  // the drafts read (the login record is read at every navigation and not counted)
   const reads: string[] = [];
   const counted = Object.assign(Object.create(storageService), {
     getJSON(key: string) {
-      reads.push(key);
+      if (key !== 'usuarioLogado') reads.push(key);
       return storageService.getJSON(key);
     },
   }) as StorageService;
   const recorded: string[] = [];
   const googleAnalyticsService = { rotaIniciada: (nome: string) => recorded.push(nome) };
-  const r = createAppRouter({ storageService: counted, googleAnalyticsService }, start, { history: createMemoryHistory(), pageOf: () => Stub });
-  return { ...r, reads, recorded, platform };
+  const r = createAppRouter({ storageService: counted, googleAnalyticsService, dataService }, start, { history: createMemoryHistory(), pageOf: () => Stub });
+  return { ...r, reads, recorded, platform, storageService };
+}
+
+/** Waits until the router has settled on a path (a history step is handled asynchronously). */
+async function assentar(router: ReturnType<typeof setUp>['router'], path: string): Promise<string> {
+  for (let i = 0; i < 50 && router.currentRoute.value.fullPath !== path; i++) await new Promise((r) => setTimeout(r, 5));
+  return router.currentRoute.value.fullPath;
 }
 
 describe('router built from the route table', () => {
@@ -98,6 +109,61 @@ describe('router built from the route table', () => {
     await router.push('/login');
     await router.push('/menu');
     expect(viewState.entry).toBe(e + 2);
+  });
+});
+
+describe('screens behind the login', () => {
+  const SEM_LOGIN = { usuarioLogado: undefined };
+  it.each([
+    ['synchronised device', { url: 'http://s/rest/mobile/', sincronizacaoFinalizada: 'true' }, '/login'],
+    ['first synchronisation not finished', { url: 'http://s/rest/mobile/' }, '/sincronizacaoInicial'],
+    ['device not registered', {}, '/registrar'],
+    ['login record without a numeric id', { url: 'http://s/rest/mobile/', sincronizacaoFinalizada: 'true', usuarioLogado: { id: '1' } }, '/login'],
+  ])('without a login (%s) every other screen goes to the start route %s', async (_caso, stored, esperado) => {
+    for (const path of ['/menu', '/domicilios', '/inconsistencias', '/cadastroDomicilios/4/0/cadastroDomicilioTabs/tabEndereco', '/agendasPendentes/1/2']) {
+      const { router } = setUp({ ...SEM_LOGIN, ...stored });
+      await router.push(path);
+      expect([path, router.currentRoute.value.fullPath]).toEqual([path, esperado]);
+    }
+  });
+
+  it.each(['/registrar', '/login', '/sincronizacaoInicial'])('%s opens without a login', async (path) => {
+    const { router } = setUp({ ...SEM_LOGIN, url: 'http://s/rest/mobile/', sincronizacaoFinalizada: 'true' });
+    await router.push(path);
+    expect(router.currentRoute.value.fullPath).toBe(path);
+  });
+
+  it('after "Sair", going back in the history and typing the menu land on the login', async () => {
+    const { router, storageService } = setUp({ url: 'http://s/rest/mobile/', sincronizacaoFinalizada: 'true' }, '/menu');
+    await router.push('/menu');
+    await router.push('/domicilios');
+    await router.push('/menu');
+    storageService.removeItem('usuarioLogado');
+    await router.push('/login');
+    router.back();
+    expect(await assentar(router, '/login')).toBe('/login');
+    await router.push('/menu');
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+  });
+});
+
+describe('leaving the synchronisation screen', () => {
+  it('while a run or a batch wait is on, neither going back nor another route leaves it', async () => {
+    const estado = { retemTela: false };
+    const { router } = setUp({}, '/registrar', estado);
+    await router.push('/menu');
+    await router.push('/sincronizacaoInicial');
+    estado.retemTela = true;
+    router.back();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(router.currentRoute.value.fullPath).toBe('/sincronizacaoInicial');
+    await router.push('/domicilios');
+    expect(router.currentRoute.value.fullPath).toBe('/sincronizacaoInicial');
+    estado.retemTela = false;
+    router.back();
+    expect(await assentar(router, '/menu')).toBe('/menu');
   });
 });
 

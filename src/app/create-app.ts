@@ -15,7 +15,7 @@ import { DorvScroll } from '../services/dorv-scroll';
 import { UpdateService } from '../services/update-service';
 import { GoogleAnalyticsService } from '../services/google-analytics-service';
 import { TransferenciaLogin } from '../services/transferencia-login';
-import { calcSinc } from '../controllers/menu-ctrl';
+import { calcSinc } from '../services/prazo-sincronizacao';
 import { ParsersService } from '../services/sincronizacao/parsers/parsers-service';
 import { ImportacaoService } from '../services/sincronizacao/importacao-service';
 import { SincronizacaoService } from '../services/sincronizacao/sincronizacao-service';
@@ -84,7 +84,7 @@ export function createApp(platform: Platform) {
     /** the synchronisation deadline and the days left; `dias` is the server's day count */
     calcSinc: (dias?: string | number | null): void => calcSinc(storageService, platform.console, platform.clock, dias),
     /** the start-up sequence: device, analytics rule, database, title, ready work */
-    startUp: (): Promise<void> => platformReady(app as App),
+    startUp: (): Promise<void> => platformReady(app),
   };
   return app;
 }

@@ -6,6 +6,11 @@
 // - entering a form's parent from outside hands it the stored draft (`temporario`);
 // - view caching is off: every entry builds the screen afresh (viewState.entry is the key
 //   of the shown screen; switching between the tabs of an open form keeps the form);
+// - every screen but registration, login and the synchronisation screen needs a login:
+//   without one the navigation goes where the start route would (after "Sair", the
+//   browser's back button or a typed address cannot reopen the menu);
+// - the synchronisation screen is left only through its own buttons while a run or a
+//   batch wait is on, as the device's back key does nothing there;
 // - the start of every route change goes to the analytics service by route name.
 
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -14,6 +19,8 @@ import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } f
 import type { App } from './create-app';
 import { routes, routesByName, type RouteDef } from './routes';
 import { pageFor } from '../templates';
+import { rotaInicial } from './start-up';
+import { temLogin } from '../services/usuario-logado';
 import type { FormEntry } from '../templates/use-app';
 
 /** A table path ("/x/{id}") as a router path whose parameters may be empty. */
@@ -73,21 +80,28 @@ export interface AppRouterOptions {
   pageOf?: PageOf;
 }
 
-/** What the router needs of the app: the stored drafts and the screen recorder. */
+/** What the router needs of the app: the stored keys, the run's state and the screen recorder. */
 export interface RouterAppDeps {
-  storageService: Pick<App['storageService'], 'getJSON'>;
+  storageService: Pick<App['storageService'], 'getJSON' | 'getItem'>;
   googleAnalyticsService?: { rotaIniciada(nome: string): void };
+  /** a synchronisation runs or a batch waits for its answer */
+  dataService?: { readonly retemTela: boolean };
 }
+
+/** The screens that open without a login. */
+export const ROTAS_SEM_LOGIN: ReadonlySet<string> = new Set(['registro', 'login', 'sincronizacaoInicial']);
 
 export function createAppRouter(app: RouterAppDeps, startPath: string, options: AppRouterOptions = {}): AppRouter {
   const router = createRouter({ history: options.history ?? createWebHashHistory(), routes: buildRouteRecords(startPath, options.pageOf) });
   const formEntry: FormEntry = reactive({ route: null, temporario: null });
   const viewState: ViewState = reactive({ entry: 0 });
 
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     // a form is entered only through one of its tabs
     const def = typeof to.name === 'string' ? routesByName.get(to.name) : undefined;
     if (def?.abstract) return startPath;
+    if (from.name === 'sincronizacaoInicial' && to.name !== 'sincronizacaoInicial' && app.dataService?.retemTela) return false;
+    if (def && !ROTAS_SEM_LOGIN.has(def.name) && !temLogin(app.storageService)) return rotaInicial(app.storageService);
     // every start of a route change is recorded by name (tab routes included)
     if (def) app.googleAnalyticsService?.rotaIniciada(def.name);
     return true;

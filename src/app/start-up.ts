@@ -1,23 +1,40 @@
 // Start-up: the start route chosen from the stored keys, and the work done once the
 // device platform and then the database are ready.
 
-import type { App } from './create-app';
+import type { Console, Platform } from '../platform/types';
+import type { DBService } from '../services/db-service';
+import type { Globals } from './globals';
+import type { StorageService } from '../services/storage-service';
+import { temLogin } from '../services/usuario-logado';
 
 export const APP_TITLE = 'ZUQ Brumo - QX';
 export const UPDATE_PACKAGE = 'brumo.apk';
 
+type LeitorChaves = Pick<StorageService, 'getItem' | 'getJSON'>;
+
+/** What start-up needs of the app. */
+export interface StartUpApp {
+  platform: Pick<Platform, 'device' | 'analytics' | 'settings' | 'navigation' | 'statusBar' | 'permissions' | 'splash' | 'gps' | 'files'>;
+  globals: Globals;
+  console: Console;
+  storageService: Pick<StorageService, 'getItem' | 'setItem' | 'getJSON'>;
+  DB: Pick<DBService, 'init' | 'ready'>;
+}
+
+/** The start route for the stored keys as they are now. */
+export function rotaInicial(storage: LeitorChaves): string {
+  if (storage.getItem('url') === null) return '/registrar';
+  if (storage.getItem('sincronizacaoFinalizada') !== null) return temLogin(storage) ? '/menu' : '/login';
+  return '/sincronizacaoInicial';
+}
+
 /** Chooses the start route once per start; also the fallback for unknown paths. */
-export function escolherRotaInicial(app: Pick<App, 'storageService' | 'console'>): string {
+export function escolherRotaInicial(app: Pick<StartUpApp, 'storageService' | 'console'>): string {
   const storage = app.storageService;
   const url = storage.getItem('url');
   app.console.log('URL: ' + url);
-  if (url === null) return '/registrar';
-  if (url.includes('parvel1')) storage.setItem('url', url.split('parvel1').join('parvel'));
-  if (storage.getItem('sincronizacaoFinalizada') !== null) {
-    const logado = storage.getJSON<{ id?: unknown }>('usuarioLogado');
-    return logado && typeof logado.id === 'number' ? '/menu' : '/login';
-  }
-  return '/sincronizacaoInicial';
+  if (url !== null && url.includes('parvel1')) storage.setItem('url', url.split('parvel1').join('parvel'));
+  return rotaInicial(storage);
 }
 
 /** Whether the analytics tracker may start for the stored client label. */
@@ -26,7 +43,7 @@ export function analyticsPermitido(dominio: string | null): boolean {
 }
 
 /** The platform-ready work, in its order. Resolves when the database's init has ended. */
-export async function platformReady(app: App): Promise<void> {
+export async function platformReady(app: StartUpApp): Promise<void> {
   const p = app.platform;
   await p.device.ready();
   app.globals.G_id = p.device.uuid();
@@ -47,7 +64,7 @@ function majorVersion(v: string): number {
 }
 
 /** Once the database is ready: permissions, GPS warm-up, splash, removal of an old package. */
-export function readyWork(app: App): void {
+export function readyWork(app: StartUpApp): void {
   const p = app.platform;
   if (p.device.platform() === 'Android' && majorVersion(p.device.version()) >= 6) {
     void (async () => {
@@ -70,7 +87,7 @@ export function readyWork(app: App): void {
   }
 }
 
-function aquecerGps(app: App): void {
+function aquecerGps(app: StartUpApp): void {
   app.console.log('GPS Iniciando');
   app.platform.gps.getCurrentPosition({ timeout: 120000, enableHighAccuracy: true }).then(
     () => undefined,
@@ -78,7 +95,7 @@ function aquecerGps(app: App): void {
   );
 }
 
-function removerPacote(app: App): void {
+function removerPacote(app: StartUpApp): void {
   app.console.log('Storage Permission');
   app.platform.files.remove(UPDATE_PACKAGE).then(
     () => undefined,

@@ -20,3 +20,12 @@ export function invalidToEmpty<T>(value: T): T | '' {
 export function extend<T>(list: T[], other: readonly T[]): void {
   for (const item of other) list.push(item);
 }
+
+/**
+ * The message of a failure: its `message` when it has one (an Error, a database error),
+ * nothing for a failure without a value, else the value as text.
+ */
+export function errorMessage(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return e === undefined ? '' : String(e);
+}

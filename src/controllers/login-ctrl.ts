@@ -2,21 +2,25 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
-import type { App } from '../app/create-app';
-import type { SqlRow } from '../platform/types';
+import type { Crypto, SqlRow } from '../platform/types';
+import type { DBService } from '../services/db-service';
+import { errorMessage } from '../app/values';
 import { verificarSenha } from '../services/senha-hash';
-import { ControladorTela, alertaAtencao, vazio } from './tela';
+import type { StorageService } from '../services/storage-service';
+import type { TransferenciaLogin } from '../services/transferencia-login';
+import type { UsuarioLogado } from '../services/usuario-logado';
+import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+
+export type { UsuarioLogado } from '../services/usuario-logado';
 
 export const TEXTO_LOGIN_INVALIDO = 'Usuário ou Senha inválidos.';
 
-/** The login record, in the order of its fields. */
-export interface UsuarioLogado {
-  codigoSistema: number;
-  id: number;
-  nome: string;
-  nivel: string | null;
-  codigoProfissional: number | null;
-  login: string;
+/** What the login needs of the app. */
+export interface LoginApp {
+  platform: PortasTela & { crypto: Crypto };
+  DB: Pick<DBService, 'query' | 'fetchAll'>;
+  storageService: StorageService;
+  transferenciaLogin: Pick<TransferenciaLogin, 'entregar'>;
 }
 
 const SQL_USUARIO =
@@ -24,7 +28,7 @@ const SQL_USUARIO =
   'FROM usuarios u LEFT JOIN profissional p ON p.id = u.codigoProfissional ' +
   'WHERE u.status = ? AND u.login = ? ORDER BY u.id';
 
-export class LoginCtrl extends ControladorTela<App> {
+export class LoginCtrl extends ControladorTela<LoginApp> {
   usuario = '';
   senha = '';
   ocupado = false;
@@ -55,8 +59,7 @@ export class LoginCtrl extends ControladorTela<App> {
     try {
       linhas = DB.fetchAll(await DB.query(SQL_USUARIO, ['A', this.usuario]));
     } catch (e) {
-      const msg = e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e);
-      return alertaAtencao(popups, 'Erro: ' + msg);
+      return alertaAtencao(popups, 'Erro: ' + errorMessage(e));
     }
     let linha: SqlRow | null = null;
     for (const l of linhas) {

@@ -3,18 +3,35 @@
 // professional's team and micro-area, counts the rejected records and runs the update
 // check. Blocks every tile but "Sincronizar" when no days are left, while a batch waits
 // for its answer or manual processing was requested, and while an update is required.
-// Also holds `calcSinc`, the days-left rule.
+// The days-left rule `calcSinc` is the deadline service's (services/prazo-sincronizacao).
 
-import type { App } from '../app/create-app';
-import type { Clock, Console, SqlError } from '../platform/types';
+import type { Globals } from '../app/globals';
+import type { Console, HttpClient, SqlError } from '../platform/types';
+import type { DBService } from '../services/db-service';
 import type { StorageService } from '../services/storage-service';
-import { mensagensErro } from '../services/message-service';
+import { mensagensErro, type MessageService } from '../services/message-service';
 import { requestPath } from '../services/server-service';
-import type { EstadoAtualizacao } from '../services/update-service';
-import type { UsuarioLogado } from './login-ctrl';
-import { ControladorTela } from './tela';
+import type { DataService } from '../services/sincronizacao/data-service';
+import type { EstadoAtualizacao, UpdateService } from '../services/update-service';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import type { ValidacaoService } from '../services/validacao-service';
+import { ControladorTela, type PortasTela } from './tela';
 
-const DIA_MS = 86_400_000;
+/** What the menu needs of the app. */
+export interface MenuApp {
+  platform: PortasTela & { http: HttpClient };
+  globals: Globals;
+  console: Console;
+  DB: Pick<DBService, 'ready' | 'session' | 'query' | 'fetch'>;
+  storageService: StorageService;
+  dataService: Pick<DataService, 'aguardarLote' | 'baseApi'>;
+  messageService: Pick<MessageService, 'mostrarAlerta' | 'mostrarConfirmacao'>;
+  sincronizacaoService: { pararIntervalos(): void };
+  updateService: Pick<UpdateService, 'verificarAtualizacao'>;
+  validacaoService: Pick<ValidacaoService, 'isDev'>;
+  /** the days left before the synchronisation deadline, counted down at each entry */
+  calcSinc(): void;
+}
 
 export const TEXTO_EXPIRANDO =
   'O tempo de sincronização está expirando, este dispositivo deve ser sincronizado ou os serviços serão bloqueados.';
@@ -28,42 +45,6 @@ export const AVISO_SEM_PROFISSIONAL = 'Não existe um profissional relacionado c
 export const AVISO_VARIAS_EQUIPES = 'O Profissional está vinculado a mais de uma equipe';
 export const AVISO_SEM_EQUIPE = 'O Profissional não está vinculado a uma equipe';
 export const AVISO_SEM_MICROAREA = 'O Profissional não está vinculado a uma microárea';
-
-function inteiro(v: unknown): number {
-  return parseInt(String(v ?? '').trim(), 10);
-}
-
-/**
- * The synchronisation deadline and the days left before it. With a day count (the
- * server's, at a synchronisation start) a new deadline is set; a count that is not a
- * number is ignored and the previous deadline kept.
- */
-export function calcSinc(storage: StorageService, console: Console, clock: Clock, dias?: string | number | null): void {
-  console.log('Dias Sincronização');
-  if (dias !== undefined && dias !== null && dias !== '') {
-    if (Number.isNaN(inteiro(dias))) {
-      console.log('Dias Sincronização ignorado: ' + dias);
-    } else {
-      storage.removeItem('sync');
-      storage.setItem('diassinc', String(dias));
-    }
-  }
-  const diassinc = storage.getItem('diassinc');
-  if (diassinc === null) return;
-  const agora = clock.now();
-  const guardado = storage.getItem('sync');
-  let prazo = guardado !== null && guardado.trim() !== '' ? Number(guardado) : NaN;
-  if (!Number.isFinite(prazo)) {
-    const n = inteiro(diassinc);
-    if (Number.isNaN(n)) return;
-    const d = new Date(agora);
-    d.setDate(d.getDate() + n);
-    prazo = d.getTime();
-    storage.setItem('sync', String(prazo));
-  }
-  const restam = Math.ceil((prazo - agora) / DIA_MS);
-  storage.setItem('datasinc', String(restam === 0 ? 0 : restam));
-}
 
 export type Bloco = 'domicilios' | 'individuos' | 'visitas' | 'sincronizar' | 'pendencias' | 'solicitar';
 
@@ -86,8 +67,8 @@ export interface RelatorioProcessamento {
   erro: string;
 }
 
-export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao {
-  usuario: UsuarioLogado | null = null;
+export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualizacao {
+  usuario: UsuarioLogadoLido | null = null;
   mostrarSair = false;
   diassinc: string | null = null;
   datasinc: string | null = null;
@@ -140,7 +121,7 @@ export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao 
     st.removeItem('microarea');
     st.removeItem('tempDomicilio');
     st.removeItem('tempVisita');
-    this.usuario = st.getJSON<UsuarioLogado>('usuarioLogado');
+    this.usuario = lerUsuarioLogado(st);
     this.app.calcSinc();
     this.diassinc = st.getItem('diassinc');
     this.datasinc = st.getItem('datasinc');
@@ -167,7 +148,8 @@ export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao 
   /** The professional's team and micro-area, in one transaction. */
   carregarEquipe(): Promise<void> {
     const { DB, storageService: st } = this.app;
-    const idUsuario = this.usuario?.id ?? null;
+    const id = this.usuario?.id;
+    const idUsuario = typeof id === 'number' || typeof id === 'string' ? id : null;
     return new Promise<void>((resolve) => {
       const session = DB.session;
       if (!session) {
@@ -263,7 +245,7 @@ export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao 
     if (!(await messageService.mostrarConfirmacao(TEXTO_CONFIRMA_PROCESSAMENTO))) return;
     const relatorio = this.relatorio();
     if (!this.app.validacaoService.isDev()) {
-      const base = dataService.data.url ?? st.getItem('url');
+      const base = dataService.baseApi();
       try {
         await platform.http.request({
           method: 'POST',
@@ -276,8 +258,7 @@ export class MenuCtrl extends ControladorTela<App> implements EstadoAtualizacao 
         return;
       }
     }
-    st.setItem('desabilita', 'true');
-    dataService.data.desabilita = true;
+    dataService.aguardarLote();
     st.setItem('desabilitaMensagem', TEXTO_PROCESSAMENTO_SOLICITADO);
     st.setItem('solicitado', 'true');
     st.removeItem('ultimoErro');

@@ -4,23 +4,39 @@
 // Entered from the login for a user switch, it is a re-registration with the fields
 // filled in.
 
-import type { App } from '../app/create-app';
-import type { HttpResponse } from '../platform/types';
+import type { Globals } from '../app/globals';
+import type { Clock, Crypto, HttpClient, HttpResponse } from '../platform/types';
 import { requestPath } from '../services/server-service';
-import { ControladorTela, alertaAtencao, vazio } from './tela';
+import type { StorageService } from '../services/storage-service';
+import type { TransferenciaLogin } from '../services/transferencia-login';
+import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+
+/** What the registration needs of the app. */
+export interface RegistroApp {
+  platform: PortasTela & { clock: Clock; crypto: Crypto; http: HttpClient };
+  globals: Globals;
+  storageService: StorageService;
+  transferenciaLogin: Pick<TransferenciaLogin, 'retirar'>;
+}
 
 export const TEXTO_FALHA_CONEXAO_REGISTRO = 'Não foi possível conectar ao servidor. Verifique se a URL informada está correta.';
 /** a registration without a reply after this long fails with the connection alert */
 export const REGISTRO_TIMEOUT_MS = 60_000;
 const ID_INDEFINIDO = 'definirID';
 
+/** The address as typed, without the blanks around it and its trailing slashes. */
+export function enderecoInformado(texto: string): string {
+  return texto.trim().replace(/\/+$/, '');
+}
+
 /** The API base of a typed address: "https://" in front unless it names http:// or https://. */
-export function baseDaUrl(endereco: string): string {
+export function baseDaUrl(texto: string): string {
+  const endereco = enderecoInformado(texto);
   const comEsquema = endereco.startsWith('http://') || endereco.startsWith('https://') ? endereco : 'https://' + endereco;
   return comEsquema + '/rest/mobile/';
 }
 
-export class RegistroCtrl extends ControladorTela<App> {
+export class RegistroCtrl extends ControladorTela<RegistroApp> {
   url = '';
   usuario = '';
   senha = '';
@@ -91,13 +107,14 @@ export class RegistroCtrl extends ControladorTela<App> {
   private async tentar(): Promise<boolean> {
     const { storageService: st, globals, platform } = this.app;
     const popups = this.portas.popups;
-    const falta = vazio(this.url) ? 'Informe a URL' : vazio(this.usuario) ? 'Informe o Usuário' : vazio(this.senha) ? 'Informe a Senha' : null;
+    const endereco = enderecoInformado(this.url);
+    const falta = vazio(endereco) ? 'Informe a URL' : vazio(this.usuario) ? 'Informe o Usuário' : vazio(this.senha) ? 'Informe a Senha' : null;
     if (falta) {
       await alertaAtencao(popups, falta);
       return false;
     }
-    st.setItem('lastUrl', this.url);
-    const base = baseDaUrl(this.url);
+    st.setItem('lastUrl', endereco);
+    const base = baseDaUrl(endereco);
     st.setItem('isSync', 'true');
     const digest = await platform.crypto.sha256Hex(this.senha);
     // the path carries the password digest: it is never written to the console

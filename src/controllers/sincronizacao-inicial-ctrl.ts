@@ -2,13 +2,17 @@
 // progress and error lines, and waits for the answer of an uploaded batch, polling every
 // 30 seconds. All decisions live here; the page only binds to the fields and actions.
 
-import type { App } from '../app/create-app';
-import type { Navigation, Popups } from '../platform/types';
+import type { Clock, Console, HttpClient, Navigation, PlatformSettings, Popups } from '../platform/types';
 import type { SyncData } from '../services/sincronizacao/data-service';
-import { mensagensErro } from '../services/message-service';
-import { errorMessage } from '../services/db-service';
+import type { SincronizacaoService } from '../services/sincronizacao/sincronizacao-service';
+import { mensagensErro, type MessageService } from '../services/message-service';
+import { errorMessage } from '../app/values';
 import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
-import { EnvioLote } from './sincronizacao-inicial/envio-lote';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { deletarRegistrosInconsistentes } from '../services/registros-inconsistentes';
+import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
+import { EnvioLote, type EnvioLoteApp } from './sincronizacao-inicial/envio-lote';
+import type { PortasTela } from './tela';
 
 export const INTERVALO_CONSULTA_MS = 30000;
 export const LIMITE_CANCELAMENTO_MS = 1 * 60000 * 60 * 24;
@@ -18,30 +22,23 @@ export const LINHA_RECRIANDO = 'Recriando banco...';
 export const PERGUNTA_NOVA =
   'Os dados sincronizados até o momento serão perdidos, e a sincronização começará do início. Deseja continuar?';
 
-export interface UsuarioLogado {
-  codigoSistema?: unknown;
-  id?: unknown;
-  nome?: unknown;
-  nivel?: unknown;
-  codigoProfissional?: unknown;
-  login?: unknown;
-  [k: string]: unknown;
+/** What the synchronisation screen needs of the app: the upload's needs and its own. */
+export interface SincronizacaoInicialApp extends EnvioLoteApp {
+  platform: PortasTela & { http: HttpClient; clock: Clock; settings: PlatformSettings };
+  console: Console;
+  messageService: Pick<MessageService, 'entregaErros'>;
+  importacaoService: EnvioLoteApp['importacaoService'] & { erroNaImportacao(): Promise<void> };
+  sincronizacaoService: Pick<SincronizacaoService, 'setParentScope' | 'chamaRespostas' | 'registrarIntervalo' | 'carregarVersoes'>;
+  screenPopups: { showConfirmation(message: string): Promise<boolean> };
+  /** stores the server's day count and the new synchronisation deadline */
+  calcSinc(dias?: string | number | null): void;
 }
 
-export interface SincronizacaoInicialPorts {
+export interface PortasSincronizacaoInicial {
   popups?: Popups;
   navigation?: Navigation;
   /** makes the synchronisation model observable by the page (Vue's `reactive`) */
   reactive?: (o: SyncData) => SyncData;
-}
-
-/** `versaoAtual` of the app's own version file, without CR and LF; null when it has none. */
-export async function lerVersaoApp(app: App): Promise<string | null> {
-  const url = String(app.platform.settings.appVersionUrl ?? 'versao.json');
-  const res = await app.platform.http.request({ method: 'GET', url });
-  const json = JSON.parse(res.body) as { versaoAtual?: unknown };
-  if (json === null || typeof json !== 'object' || json.versaoAtual === undefined || json.versaoAtual === null) return null;
-  return String(json.versaoAtual).replace(/[\r\n]/g, '');
 }
 
 export class SincronizacaoInicialCtrl {
@@ -50,7 +47,7 @@ export class SincronizacaoInicialCtrl {
   versao = '';
   sincronizacaoFinalizada: string | null = null;
   sincronizacaoInicial: string | null = null;
-  usuarioLogado: UsuarioLogado | null = null;
+  usuarioLogado: UsuarioLogadoLido | null = null;
   loteErro: string | null = null;
   solicitado: string | null = null;
 
@@ -59,13 +56,13 @@ export class SincronizacaoInicialCtrl {
   private readonly reactive: (o: SyncData) => SyncData;
 
   constructor(
-    private readonly app: App,
+    private readonly app: SincronizacaoInicialApp,
     _params: Record<string, string> = {},
-    ports: SincronizacaoInicialPorts = {},
+    portas: PortasSincronizacaoInicial = {},
   ) {
-    this.popups = ports.popups ?? app.platform.popups;
-    this.navigation = ports.navigation ?? app.platform.navigation;
-    this.reactive = ports.reactive ?? ((o) => o);
+    this.popups = portas.popups ?? app.platform.popups;
+    this.navigation = portas.navigation ?? app.platform.navigation;
+    this.reactive = portas.reactive ?? ((o) => o);
   }
 
   private get storage() {
@@ -79,8 +76,9 @@ export class SincronizacaoInicialCtrl {
     ds.data = this.reactive(ds.data);
     this.data = ds.data;
 
-    void lerVersaoApp(this.app).then(
-      (v) => {
+    void lerVersaoApp(this.app.platform.http, this.app.platform.settings).then(
+      (arquivo) => {
+        const v = versaoAtualDe(arquivo);
         if (v !== null) this.versao = v;
       },
       () => undefined,
@@ -88,40 +86,30 @@ export class SincronizacaoInicialCtrl {
 
     this.sincronizacaoFinalizada = this.storage.getItem('sincronizacaoFinalizada');
     this.sincronizacaoInicial = this.storage.getItem('sincronizacaoInicial');
-    this.usuarioLogado = this.storage.getJSON<UsuarioLogado>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.storage);
     this.loteErro = this.storage.getItem('loteErro');
     this.solicitado = this.storage.getItem('solicitado');
 
     this.app.sincronizacaoService.setParentScope(this);
 
-    this.data.processando = false;
+    this.app.dataService.consultaEncerrada();
     this.storage.removeItem('confirmandoLote');
 
     this.iniciarConsultaPeriodica();
 
-    const data = this.data;
     if (this.sincronizacaoFinalizada !== null) {
       const u = this.usuarioLogado;
-      if (u && typeof u.id === 'number' && u.nivel !== 'N') {
-        data.nova = true;
-        data.sincronizar = true;
-      } else {
-        data.sincronizar = true;
-      }
+      if (u && typeof u.id === 'number' && u.nivel !== 'N') ds.oferecer({ nova: true, sincronizar: true });
+      else ds.oferecer({ sincronizar: true });
     } else {
-      if (this.sincronizacaoInicial !== null) {
-        data.nova = true;
-        data.continuar = true;
-      } else {
-        data.sincronizar = true;
-      }
+      if (this.sincronizacaoInicial !== null) ds.oferecer({ nova: true, continuar: true });
+      else ds.oferecer({ sincronizar: true });
       this.navigation.clearHistory();
     }
 
-    if (this.storage.getItem('isSync') !== null) {
+    if (this.storage.getItem('isSync') !== null && ds.reservarInicio()) {
       this.storage.removeItem('isSync');
-      data.sincronizar = false;
-      data.nova = false;
+      ds.oferecer({ sincronizar: false, nova: false });
       this.storage.setItem('sincronizacaoInicial', 'true');
       this.iniciarSincronizacao();
     }
@@ -145,30 +133,36 @@ export class SincronizacaoInicialCtrl {
 
   // ------------------------------------------------------------ starting
 
-  /** The common start of every way of starting a synchronisation. */
+  /**
+   * The common start of every way of starting a synchronisation. The run is on from here
+   * until its upload or download has ended.
+   */
   iniciarSincronizacao(): void {
-    const data = this.app.dataService.data;
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
-    data.log.unshift(LINHA_INICIO);
+    const ds = this.app.dataService;
+    ds.execucaoIniciada();
+    ds.encerrarEspera();
+    ds.data.log.unshift(LINHA_INICIO);
     this.getParams();
     // The screen may open (right after a registration) while the database is still being
     // brought to its current version: the database work starts once it is ready.
     this.app.DB.ready(() => {
-      this.app.DB.deleteVersionTriggers().then(
-        () => this.ressincronizarRecriar(),
-        (e) => {
-          this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-          void this.app.importacaoService.erroNaImportacao();
-        },
-      );
+      void this.app.DB.deleteVersionTriggers()
+        .then(
+          () => this.ressincronizarRecriar(),
+          (e) => {
+            this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+            return this.app.importacaoService.erroNaImportacao();
+          },
+        )
+        .catch((e) => this.app.console.error('DORV Erro ao sincronizar: ' + errorMessage(e)))
+        .finally(() => ds.execucaoEncerrada());
     });
   }
 
-  /** Upload when a download has completed before, otherwise download. */
-  ressincronizarRecriar(): void {
-    if (this.storage.getItem('sincronizacaoFinalizada') !== null) void this.enviarLote();
-    else void this.app.sincronizacaoService.carregarVersoes();
+  /** Upload when a download has completed before, otherwise download; resolves when it has ended. */
+  ressincronizarRecriar(): Promise<void> {
+    if (this.storage.getItem('sincronizacaoFinalizada') !== null) return this.enviarLote();
+    return this.app.sincronizacaoService.carregarVersoes();
   }
 
   /**
@@ -186,14 +180,8 @@ export class SincronizacaoInicialCtrl {
       this.app.console.error('DORV Erro ao ler a marca do lote: ' + errorMessage(e));
     }
     const envio = new EnvioLote(this.app, { data: this.app.dataService.data, usuarioLogado: this.usuarioLogado });
-    let fechado = false;
-    const fechar = envio.fecharLote.bind(envio);
-    envio.fecharLote = async () => {
-      await fechar();
-      fechado = true;
-    };
-    await envio.enviarRecursos();
-    if (fechado && marca) gravarMarcaLote(this.storage, marca);
+    const resultado = await envio.enviarRecursos();
+    if (resultado.situacao === 'fechado' && marca) gravarMarcaLote(this.storage, marca);
   }
 
   /** The three server parameters; each handled when it arrives, failures ignored. */
@@ -217,39 +205,36 @@ export class SincronizacaoInicialCtrl {
   // ------------------------------------------------------------ actions
 
   actSincronizar(): void {
-    const data = this.app.dataService.data;
-    data.sincronizar = false;
-    data.nova = false;
+    if (!this.app.dataService.reservarInicio()) return;
+    this.app.dataService.oferecer({ sincronizar: false, nova: false });
     this.storage.removeItem('loteErro');
     this.storage.setItem('sincronizacaoInicial', 'true');
     this.iniciarSincronizacao();
   }
 
   actContinuar(): void {
-    const data = this.app.dataService.data;
-    if (data.processando) return;
-    data.nova = false;
-    data.continuar = false;
-    data.log.splice(0);
+    if (!this.app.dataService.reservarInicio()) return;
+    this.app.dataService.oferecer({ nova: false, continuar: false });
+    this.app.dataService.data.log.splice(0);
     this.iniciarSincronizacao();
   }
 
   async actNova(): Promise<void> {
-    if (this.app.dataService.data.processando) return;
+    if (this.app.dataService.ocupado) return;
     const ok = await this.app.screenPopups.showConfirmation(PERGUNTA_NOVA);
     if (!ok) return;
-    if (this.app.dataService.data.processando) return;
+    // the database is never deleted under a run or an answer that started meanwhile
+    if (!this.app.dataService.reservarInicio()) return;
     this.novaSincronizacao();
   }
 
   /** Deletes the database, forgets the login and the flags, and downloads everything again. */
   novaSincronizacao(): void {
-    const data = this.app.dataService.data;
-    data.nova = false;
-    data.continuar = false;
-    data.sincronizar = false;
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
+    const ds = this.app.dataService;
+    ds.execucaoIniciada();
+    const data = ds.data;
+    ds.oferecer({ nova: false, continuar: false, sincronizar: false });
+    ds.encerrarEspera();
     data.log.splice(0);
     data.log.unshift(LINHA_INICIO);
     this.getParams();
@@ -275,27 +260,26 @@ export class SincronizacaoInicialCtrl {
 
   /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
   actAvancar(voltar?: boolean): void {
-    const data = this.app.dataService.data;
-    // "Voltar" would end the wait and switch change counting on under a running answer
-    if (voltar && data.processando) return;
+    const ds = this.app.dataService;
+    // leaving would end the wait and switch change counting on under a running start or answer
+    if (ds.ocupado) return;
     const logado = this.storage.getItem('usuarioLogado') !== null;
-    if (logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number') {
+    const irMenu = logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number';
+    // the wait ends before the screen is left: the router keeps this screen while it is on
+    ds.encerrarEspera();
+    if (irMenu) {
       this.navigation.go('menu');
     } else if (voltar) {
       this.navigation.clearHistory();
       if (this.sincronizacaoInicial !== null) {
-        data.nova = true;
-        data.continuar = true;
-        data.voltar = false;
-        data.erros.splice(0);
+        ds.oferecer({ nova: true, continuar: true });
+        ds.limparErros();
       } else {
-        data.sincronizar = true;
+        ds.oferecer({ sincronizar: true });
       }
     } else {
       this.navigation.go('login');
     }
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
     void this.app.DB.createVersionTriggers().catch(() => undefined);
   }
 
@@ -303,8 +287,7 @@ export class SincronizacaoInicialCtrl {
   async actChamaRespostas(): Promise<void> {
     if (this.loteErro) {
       try {
-        await this.app.DB.query('DELETE FROM erroDomicilio');
-        await this.app.DB.query('DELETE FROM erroPaciente');
+        await deletarRegistrosInconsistentes(this.app.DB);
       } catch (e) {
         this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       }
@@ -315,17 +298,12 @@ export class SincronizacaoInicialCtrl {
   /** "Cancelar Consulta do Lote": ends the wait without an answer. */
   async actCancelarConsultaLote(): Promise<void> {
     try {
-      await this.app.DB.query('DELETE FROM erroDomicilio');
-      await this.app.DB.query('DELETE FROM erroPaciente');
+      await deletarRegistrosInconsistentes(this.app.DB);
     } catch (e) {
       this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       return;
     }
-    const data = this.app.dataService.data;
-    data.sincronizar = false;
-    data.avancar = true;
-    data.processando = false;
-    data.desabilita = false;
+    this.app.dataService.consultaCancelada();
     this.storage.removeItem('confirmandoLote');
     this.storage.removeItem('loteErro');
     this.storage.removeItem('ultimaConsulta');
@@ -349,6 +327,8 @@ export class SincronizacaoInicialCtrl {
   visao(agora: number = this.app.platform.clock.now()) {
     const d = this.data;
     const painel = !!d.desabilita;
+    // while a start runs or an answer is handled, nothing starts or leaves
+    const livre = !d.emExecucao && !d.processando && !d.respostaPendente;
     return {
       painel,
       textoManual: painel && !!this.solicitado && !!this.loteErro,
@@ -358,16 +338,17 @@ export class SincronizacaoInicialCtrl {
       consultarHabilitado: !d.processando,
       cancelar: painel && d.recebi.length === 0,
       cancelarHabilitado: !this.ultimaConsultaEm(agora),
-      avancar: !!d.avancar && !d.desabilita,
-      nova: !!d.nova && !d.processando,
-      continuar: !!d.continuar && !d.processando,
-      sincronizar: !!d.sincronizar && !d.desabilita,
-      voltar: !d.processando && ((!d.avancar && !!d.voltar) || (!!d.sincronizar && !!d.desabilita && !d.avancar)),
+      avancar: livre && !!d.avancar && !d.desabilita,
+      nova: livre && !!d.nova,
+      continuar: livre && !!d.continuar,
+      sincronizar: livre && !!d.sincronizar && !d.desabilita,
+      // idle with "Sincronizar" offered, or an error delivered; never during a wait without one
+      voltar: livre && !d.avancar && (!!d.voltar || (!!d.sincronizar && !d.desabilita)),
       erros: d.erros.length > 0,
     };
   }
 }
 
-export function sincronizacaoInicialCtrl(app: App, params: Record<string, string> = {}, ports: SincronizacaoInicialPorts = {}) {
-  return new SincronizacaoInicialCtrl(app, params, ports);
+export function sincronizacaoInicialCtrl(app: SincronizacaoInicialApp, params: Record<string, string> = {}, portas: PortasSincronizacaoInicial = {}) {
+  return new SincronizacaoInicialCtrl(app, params, portas);
 }

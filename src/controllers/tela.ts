@@ -3,7 +3,8 @@
 // and navigation ports.
 
 import type { Navigation, Popups } from '../platform/types';
-import { TITULO_ATENCAO } from '../services/message-service';
+
+export { alertaAtencao } from '../services/message-service';
 
 export interface PortasTela {
   popups: Popups;
@@ -31,11 +32,6 @@ export abstract class ControladorTela<D extends DepsTela = DepsTela> {
   ) {
     this.portas = portas ?? app.platform;
   }
-}
-
-/** An "Atenção!" alert with plain text and one closing button; resolves when it is closed. */
-export async function alertaAtencao(popups: Popups, mensagem: string): Promise<void> {
-  await popups.show({ title: TITULO_ATENCAO, message: mensagem, buttons: [{ text: 'OK' }] });
 }
 
 /** Empty as a typed field counts it: no text at all. */

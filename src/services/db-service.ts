@@ -5,6 +5,8 @@
 // for a new synchronisation.
 
 import type { Globals } from '../app/globals';
+import { errorMessage } from '../app/values';
+import { alertaAtencao } from './message-service';
 import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
 import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes } from './db-schema';
 
@@ -33,9 +35,9 @@ export class DBService {
   }
 
   private failOpen(error: unknown): void {
-    const message = error && typeof error === 'object' && 'message' in error ? String((error as SqlError).message) : String(error);
+    const message = errorMessage(error);
     this.console.error('DORV Erro ao abrir o banco de dados: ' + message);
-    void this.deps.popups.show({ title: 'Atenção!', message, buttons: [{ text: 'OK' }] });
+    void alertaAtencao(this.deps.popups, message);
   }
 
   initDB(): boolean {
@@ -225,7 +227,5 @@ export class DBService {
   }
 }
 
-export function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return e === undefined ? '' : String(e);
-}
+// the one message reader lives with the value functions; kept here for its importers
+export { errorMessage };

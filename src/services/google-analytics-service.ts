@@ -5,6 +5,7 @@
 
 import type { Analytics, Clock } from '../platform/types';
 import type { StorageService } from './storage-service';
+import { lerUsuarioLogado } from './usuario-logado';
 
 export const ATRASO_RASTREIO_MS = 500;
 
@@ -17,10 +18,6 @@ export function hostDaUrl(url: string): string {
   return resto.split(':')[0].split('?')[0];
 }
 
-interface UsuarioLogado {
-  id?: unknown;
-  login?: unknown;
-}
 
 export class GoogleAnalyticsService {
   /** fixed at creation: true unless the stored client label names a test server */
@@ -45,7 +42,7 @@ export class GoogleAnalyticsService {
 
   /** Sets the user id, the app version and the dimensions, then sends the view; false when nobody is logged in. */
   rastrearTela(tela: string): boolean {
-    const usuario = this.storage.getJSON<UsuarioLogado>('usuarioLogado');
+    const usuario = lerUsuarioLogado(this.storage);
     if (this.storage.getItem('usuarioLogado') === null) return false;
     const url = this.storage.getItem('url') ?? '';
     const tag = '[' + usuario?.id + '] ' + usuario?.login;

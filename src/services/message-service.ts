@@ -19,6 +19,24 @@ export const mensagensErro = {
 
 export const TITULO_ATENCAO = 'Atenção!';
 
+/** An "Atenção!" alert with plain text and one closing button; resolves when it is closed. */
+export async function alertaAtencao(popups: Pick<Popups, 'show'>, mensagem: string): Promise<void> {
+  await popups.show({ title: TITULO_ATENCAO, message: mensagem, buttons: [{ text: 'OK' }] });
+}
+
+/** An "Atenção!" question with "Não" and "Sim"; true only for "Sim". */
+export async function confirmacaoAtencao(popups: Pick<Popups, 'show'>, mensagem: string): Promise<boolean> {
+  const r = await popups.show({
+    title: TITULO_ATENCAO,
+    message: mensagem,
+    buttons: [
+      { text: 'Não', role: 'cancel', value: false },
+      { text: 'Sim', cssClass: 'button-positive', value: true },
+    ],
+  });
+  return r.value === true;
+}
+
 export class MessageService {
   mensagensErro = mensagensErro;
 
@@ -29,26 +47,18 @@ export class MessageService {
 
   /** "Atenção!" with "Não" and "Sim"; true for "Sim", undefined otherwise. Never fails. */
   async mostrarConfirmacao(mensagem: string): Promise<true | undefined> {
-    const r = await this.popups.show({
-      title: TITULO_ATENCAO,
-      message: mensagem,
-      buttons: [
-        { text: 'Não', role: 'cancel', value: false },
-        { text: 'Sim', cssClass: 'button-positive', value: true },
-      ],
-    });
-    return r.value === true ? true : undefined;
+    return (await confirmacaoAtencao(this.popups, mensagem)) ? true : undefined;
   }
 
   /** "Atenção!" with one closing button; does not wait for it to close. */
   mostrarAlerta(mensagem: string): void {
-    void this.popups.show({ title: TITULO_ATENCAO, message: mensagem, buttons: [{ text: 'OK' }] });
+    void alertaAtencao(this.popups, mensagem);
   }
 
   /** Puts an error at the top of the synchronisation screen's error list. */
   entregaErros(tipo: string, mensagem?: string | null): void {
     const data = this.dataService.data;
-    data.voltar = true;
+    this.dataService.erroEntregue();
     if (mensagem && mensagem.includes('\n')) {
       data.erros.unshift(tipo);
       for (const line of mensagem.split('\n')) data.erros.unshift(line);
@@ -61,22 +71,14 @@ export class MessageService {
 /** The screens' own confirmation and alert pop-ups. */
 export function createScreenPopups(popups: Popups) {
   return {
-    async showConfirmation(message: string): Promise<boolean> {
-      const r = await popups.show({
-        title: TITULO_ATENCAO,
-        message,
-        buttons: [
-          { text: 'Não', role: 'cancel', value: false },
-          { text: 'Sim', cssClass: 'button-positive', value: true },
-        ],
-      });
-      return r.value === true;
+    showConfirmation(message: string): Promise<boolean> {
+      return confirmacaoAtencao(popups, message);
     },
     async messagePopup(message: string): Promise<void> {
       await popups.loading.hide();
       const removeBack = popups.onBackButton(501, () => undefined);
       try {
-        await popups.show({ title: TITULO_ATENCAO, message, buttons: [{ text: 'OK' }] });
+        await alertaAtencao(popups, message);
       } finally {
         removeBack();
       }

@@ -6,6 +6,7 @@
 import { HttpError, type Platform } from '../platform/types';
 import type { StorageService } from './storage-service';
 import type { MessageService } from './message-service';
+import { lerArquivoVersao, lerVersaoApp, type ArquivoVersao } from './versao-app';
 
 export const PACOTE_ATUALIZACAO = 'brumo.apk';
 export const PASTA_APLICATIVOS = 'dorv/storage/aplicativos/brumo2/';
@@ -27,11 +28,6 @@ export interface EstadoAtualizacao {
   desabilitaSincronizacao: boolean;
   /** loading overlay text */
   textoCarregando?: string;
-}
-
-interface ArquivoVersao {
-  versaoAtual?: unknown;
-  versaoMinima?: unknown;
 }
 
 const IPV4 = /(?:^|[^0-9])(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}(?![0-9])/;
@@ -78,19 +74,8 @@ export class UpdateService {
     return base + PASTA_APLICATIVOS + rotuloPasta(dominio) + '/';
   }
 
-  private async lerJson(url: string): Promise<ArquivoVersao> {
-    const res = await this.platform.http.request({ method: 'GET', url });
-    let lido: unknown;
-    try {
-      lido = JSON.parse(res.body);
-    } catch {
-      throw new HttpError(res.status, res.headers, res.body, 'version file is not JSON');
-    }
-    // "null", a list or a bare value is as unreadable as a body that is not JSON
-    if (lido === null || typeof lido !== 'object' || Array.isArray(lido)) {
-      throw new HttpError(res.status, res.headers, res.body, 'version file is not a JSON object');
-    }
-    return lido as ArquivoVersao;
+  private lerJson(url: string): Promise<ArquivoVersao> {
+    return lerArquivoVersao(this.platform.http, url);
   }
 
   private naTelaMenu(): boolean {
@@ -102,7 +87,7 @@ export class UpdateService {
     const c = this.platform.console;
     let local: ArquivoVersao;
     try {
-      local = await this.lerJson(String(this.platform.settings.appVersionUrl ?? 'versao.json'));
+      local = await lerVersaoApp(this.platform.http, this.platform.settings);
     } catch {
       return;
     }

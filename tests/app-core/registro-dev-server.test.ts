@@ -25,6 +25,21 @@ describe('registration with the development server', () => {
     expect(platform.navigation.current().name).toBe('sincronizacaoInicial');
   });
 
+  it.each([
+    ['a trailing slash', (u: string) => u + '/'],
+    ['blanks around it', (u: string) => '  ' + u + ' \t'],
+    ['both', (u: string) => ' ' + u + '// '],
+  ])('takes the address typed with %s as the address itself', async (_caso, digitado) => {
+    const { platform, app } = await novoApp();
+    const ctrl = new RegistroCtrl(app);
+    ctrl.entrar();
+    Object.assign(ctrl, { url: digitado(dev.url), usuario: dev.demo.usuario, senha: dev.demo.senha });
+    await ctrl.registrar();
+    expect(platform.popups.texts()).toEqual([]);
+    expect([app.storageService.getItem('url'), app.storageService.getItem('lastUrl')]).toEqual([dev.url + '/rest/mobile/', dev.url]);
+    expect(platform.navigation.current().name).toBe('sincronizacaoInicial');
+  });
+
   it('refuses a wrong password with the server reason', async () => {
     const { platform, app } = await novoApp();
     const ctrl = new RegistroCtrl(app);

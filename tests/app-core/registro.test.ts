@@ -40,7 +40,9 @@ describe('registration request', () => {
     ['saude.exemplo.gov.br', 'https://saude.exemplo.gov.br/rest/mobile/'],
     ['HTTPS://saude.exemplo.gov.br', 'https://HTTPS://saude.exemplo.gov.br/rest/mobile/'],
     ['http://saude.exemplo.gov.br', 'http://saude.exemplo.gov.br/rest/mobile/'],
-    ['https://saude.exemplo.gov.br/', 'https://saude.exemplo.gov.br//rest/mobile/'],
+    ['https://saude.exemplo.gov.br/', 'https://saude.exemplo.gov.br/rest/mobile/'],
+    ['  https://saude.exemplo.gov.br//\t', 'https://saude.exemplo.gov.br/rest/mobile/'],
+    [' saude.exemplo.gov.br:8080/ ', 'https://saude.exemplo.gov.br:8080/rest/mobile/'],
     ['httpd.example.org', 'https://httpd.example.org/rest/mobile/'],
     ['http:/x.org', 'https://http:/x.org/rest/mobile/'],
   ])('the address %j gives the base %j', (typed, base) => {

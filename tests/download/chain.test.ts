@@ -222,6 +222,30 @@ describe('failures end once in the failure end and keep what was committed', () 
     expect(app.dataService.data.continuar).toBe(true);
   });
 
+  it.each([
+    ['with a known length', 1000],
+    ['without a length', undefined],
+  ])('a raw download cut %s leaves no progress line that reads as if it went on', async (_caso, total) => {
+    const http = app.platform.http;
+    const pedir = http.request.bind(http);
+    http.request = async (req) => {
+      if (req.url.includes('nomeRecurso=paciente&')) {
+        req.onProgress?.(300000, total === undefined ? undefined : total * 1000);
+        req.onProgress?.(500000, total === undefined ? undefined : total * 1000);
+        throw new Error('connection reset');
+      }
+      return pedir(req);
+    };
+    await download();
+    const linhas = log();
+    expect(linhas.filter((l) => l.startsWith('Baixando arquivo: paciente'))).toEqual([]);
+    // the lines of the steps before stay, the last one on top
+    expect(app.dataService.data.log[0]).toBe('Domicílios e-SUS importados com sucesso!');
+    expect(linhas.filter((l) => l.startsWith('Baixando arquivo: domicilio ')).length).toBeGreaterThan(0);
+    expect(app.dataService.data.erros).toEqual([CONEXAO]);
+    expect(app.dataService.data.continuar).toBe(true);
+  });
+
   it('the failed raw download of the patient index also reports the reply body', async () => {
     fx.answers.dominio_paciente = { status: 503, body: 'indisponivel' };
     await download();

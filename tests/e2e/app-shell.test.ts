@@ -15,6 +15,9 @@ afterAll(async () => {
   await served?.close();
 });
 
+// screens other than registration, login and synchronisation open only with a login record
+const LOGADO = { usuarioLogado: { codigoSistema: 101, id: 1, nome: 'Ana', nivel: 'A', codigoProfissional: 9005, login: 'ana' } };
+
 describe('the app shell in Chromium', () => {
   it('opens on the registration route on a fresh profile, with the database ready', async () => {
     const { page, consoleLines, pageErrors } = await openApp(browser.context, served.url);
@@ -28,7 +31,7 @@ describe('the app shell in Chromium', () => {
   });
 
   it('keeps empty parameters in their places and sends unknown paths to the start route', async () => {
-    const { page } = await openApp(browser.context, served.url, { path: '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco' });
+    const { page } = await openApp(browser.context, served.url, { path: '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco', storage: LOGADO });
     await waitForPath(page, '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco');
     await page.getByText('Endereço', { exact: true }).first().waitFor();
     await page.evaluate(() => (location.hash = '#/nao/existe'));
@@ -37,7 +40,7 @@ describe('the app shell in Chromium', () => {
   });
 
   it('the back key goes one step back, but not on the synchronisation screen', async () => {
-    const { page } = await openApp(browser.context, served.url, { path: '/individuos' });
+    const { page } = await openApp(browser.context, served.url, { path: '/individuos', storage: LOGADO });
     await waitForPath(page, '/individuos');
     await page.evaluate(() => (location.hash = '#/visitas'));
     await waitForPath(page, '/visitas');

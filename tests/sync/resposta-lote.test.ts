@@ -425,3 +425,27 @@ describe('no work is lost to the wipe', () => {
     expect(await contar(app, 'paciente')).toBe(1);
   });
 });
+
+describe('an answer waiting the pause before it is applied', () => {
+  it('keeps a new entry of the screen from starting anything until it has been applied', async () => {
+    const { app, platform } = await dispositivo();
+    await enviarLote(app);
+    respostas.push({ codigo: 57, list: [{ entidade: 'domicilio', codigoLote: 57, msg: 'Falta o número', codigoMobile: 12 }] });
+    await tique(app);
+    expect(app.dataService.data.log[0]).toBe('RECEBENDO RETORNO DO LOTE');
+    // the screen entered again within the pause: its entry resets `processando`
+    const ctrl = entrarNaTela(app);
+    const v = ctrl.visao();
+    expect([v.nova, v.sincronizar, v.voltar, v.avancar]).toEqual([false, false, false, false]);
+    platform.popups.script.push(true);
+    await ctrl.actNova();
+    ctrl.actSincronizar();
+    expect(platform.popups.shown).toHaveLength(0);
+    expect(fixture.de('abrirLote')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await esperar(() => ctrl.data.erros.length === 2, 'resposta aplicada');
+    expect(ctrl.data.erros).toEqual(['PROBLEMAS AO PROCESSAR O LOTE: 57', 'domicilio: Falta o número']);
+    expect(await contar(app, 'domicilio')).toBe(1);
+    expect(ctrl.visao().avancar).toBe(true);
+  });
+});

@@ -23,13 +23,13 @@ const FINAL = 'PROCESSO DE SINCRONIZAÇÃO FINALIZADO';
 
 describe('buttons offered at entry, by stored state', () => {
   it.each([
-    ['download done, logged user not "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN }, { nova: true, sincronizar: true, continuar: false }, false],
-    ['download done, logged user "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: AGENTE_N }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['download done, nobody logged', { sincronizacaoFinalizada: 'true' }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['download done, login id not a number', { sincronizacaoFinalizada: 'true', usuarioLogado: { ...ADMIN, id: '1' } }, { nova: false, sincronizar: true, continuar: false }, false],
-    ['interrupted first synchronisation', { sincronizacaoInicial: 'true', usuarioLogado: AGENTE_N }, { nova: true, sincronizar: false, continuar: true }, true],
-    ['never synchronised', {}, { nova: false, sincronizar: true, continuar: false }, true],
-  ])('%s', async (_caso, storage, esperado, limpaHistorico) => {
+    ['download done, logged user not "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN }, { nova: true, sincronizar: true, continuar: false }, true, false],
+    ['download done, logged user "N"', { sincronizacaoFinalizada: 'true', usuarioLogado: AGENTE_N }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['download done, nobody logged', { sincronizacaoFinalizada: 'true' }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['download done, login id not a number', { sincronizacaoFinalizada: 'true', usuarioLogado: { ...ADMIN, id: '1' } }, { nova: false, sincronizar: true, continuar: false }, true, false],
+    ['interrupted first synchronisation', { sincronizacaoInicial: 'true', usuarioLogado: AGENTE_N }, { nova: true, sincronizar: false, continuar: true }, false, true],
+    ['never synchronised', {}, { nova: false, sincronizar: true, continuar: false }, true, true],
+  ])('%s', async (_caso, storage, esperado, voltar, limpaHistorico) => {
     const { app, platform } = await criarApp(fixture.base, storage);
     platform.navigation.go('registro');
     platform.navigation.go('login');
@@ -37,8 +37,9 @@ describe('buttons offered at entry, by stored state', () => {
     const d = ctrl.data;
     expect({ nova: !!d.nova, sincronizar: !!d.sincronizar, continuar: !!d.continuar }).toEqual(esperado);
     const v = ctrl.visao();
-    expect({ nova: v.nova, sincronizar: v.sincronizar, continuar: v.continuar, avancar: v.avancar, painel: v.painel }).toEqual({
+    expect({ nova: v.nova, sincronizar: v.sincronizar, continuar: v.continuar, voltar: v.voltar, avancar: v.avancar, painel: v.painel }).toEqual({
       ...esperado,
+      voltar,
       avancar: false,
       painel: false,
     });
@@ -47,12 +48,15 @@ describe('buttons offered at entry, by stored state', () => {
     expect(fixture.requisicoes.filter((r) => r.operacao !== 'versao.json')).toEqual([]);
   });
 
-  it('while a batch waits: the panel with its texts, "Sincronizar" hidden, "Voltar" offered', async () => {
+  it('while a batch waits: the panel with its texts, "Sincronizar" and "Voltar" hidden until an error is delivered', async () => {
     const { app, platform } = await criarApp(fixture.base, { sincronizacaoFinalizada: 'true', usuarioLogado: ADMIN, desabilita: 'true' });
     const ctrl = entrarNaTela(app);
     let v = ctrl.visao();
     expect([v.painel, v.textoAguardando, v.textoFinalizacao, v.textoManual, v.consultarHabilitado]).toEqual([true, true, false, false, true]);
-    expect([v.sincronizar, v.voltar, v.nova, v.avancar]).toEqual([false, true, true, false]);
+    expect([v.sincronizar, v.voltar, v.nova, v.avancar]).toEqual([false, false, true, false]);
+    app.messageService.entregaErros('Falha');
+    expect(ctrl.visao().voltar).toBe(true);
+    ctrl.data.voltar = false;
     ctrl.data.processando = true;
     v = ctrl.visao();
     expect([v.textoAguardando, v.textoFinalizacao, v.consultarHabilitado]).toEqual([false, true, false]);
@@ -313,5 +317,68 @@ describe('"Avançar" and "Voltar"', () => {
     app.storageService.setJSON('usuarioLogado', ADMIN);
     ctrl.actAvancar();
     expect(platform.navigation.current().name).toBe('login');
+  });
+});
+
+describe('a start refuses every other start and every leave from its tap', () => {
+  const interrompida = { sincronizacaoInicial: 'true', usuarioLogado: ADMIN };
+
+  it.each([
+    ['"Voltar"', (c: SincronizacaoInicialCtrl) => c.actAvancar(true)],
+    ['"Sincronizar"', (c: SincronizacaoInicialCtrl) => c.actSincronizar()],
+    ['"Continuar Sincronizando"', (c: SincronizacaoInicialCtrl) => c.actContinuar()],
+    ['"Nova Sincronização"', (c: SincronizacaoInicialCtrl) => c.actNova()],
+  ])('%s tapped right after "Continuar Sincronizando" does nothing; one download runs with change counting off', async (_caso, segundo) => {
+    const { app, platform } = await criarApp(fixture.base, interrompida);
+    const ctrl = entrarNaTela(app);
+    // an earlier failure left its error, so "Voltar" was on the screen beside "Continuar"
+    app.messageService.entregaErros('Falha');
+    expect([ctrl.visao().continuar, ctrl.visao().voltar]).toEqual([true, true]);
+    let liberar!: () => void;
+    const retida = new Promise<void>((r) => (liberar = r));
+    fixture.rotas.consultarVersoes = async () => {
+      await retida;
+      return { body: {} };
+    };
+    platform.popups.script.push(true);
+    ctrl.actContinuar();
+    const v = ctrl.visao();
+    expect([v.voltar, v.sincronizar, v.continuar, v.nova, v.avancar]).toEqual([false, false, false, false, false]);
+    await segundo(ctrl);
+    await esperar(() => fixture.de('consultarVersoes').length === 1, 'download em curso');
+    // the download runs with change counting off: nothing it writes would count as an edit
+    expect(await contarTriggers(app)).toBe(0);
+    expect(platform.navigation.current().name).toBe('sincronizacaoInicial');
+    expect(platform.popups.shown).toHaveLength(0);
+    liberar();
+    await esperar(() => ctrl.data.log[0] === FINAL, 'fim do download');
+    expect(fixture.de('consultarVersoes')).toHaveLength(1);
+    expect(fixture.de('diassincronizacao')).toHaveLength(1);
+    expect(ctrl.data.log.filter((l) => l === LINHA_INICIO)).toEqual([LINHA_INICIO]);
+    expect(await contarTriggers(app)).toBe(17);
+    // once the run has ended the screen can be left again
+    await esperar(() => ctrl.visao().avancar, 'Avançar');
+    ctrl.actAvancar();
+    expect(platform.navigation.current().name).toBe('menu');
+  });
+
+  it('a run outlives a new entry into the screen: the new entry cannot start a second one', async () => {
+    const { app } = await criarApp(fixture.base, interrompida);
+    const primeira = entrarNaTela(app);
+    let liberar!: () => void;
+    const retida = new Promise<void>((r) => (liberar = r));
+    fixture.rotas.consultarVersoes = async () => {
+      await retida;
+      return { body: {} };
+    };
+    primeira.actContinuar();
+    await esperar(() => fixture.de('consultarVersoes').length === 1, 'download em curso');
+    const segunda = entrarNaTela(app);
+    segunda.actContinuar();
+    segunda.actSincronizar();
+    expect(segunda.visao().continuar).toBe(false);
+    liberar();
+    await esperar(() => app.dataService.data.log[0] === FINAL, 'fim do download');
+    expect(fixture.de('consultarVersoes')).toHaveLength(1);
   });
 });

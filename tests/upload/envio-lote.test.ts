@@ -69,7 +69,7 @@ describe('a batch with changes in every table', () => {
     await umDeCada();
     data().erros.push('velho');
     data().voltar = true;
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'fechado' });
 
     const ops = srv.pedidos.map((p) => p.operacao);
     expect(ops).toEqual(['abrirLote', ...RECURSOS.map(() => 'enviarRecurso'), 'fecharLote']);
@@ -99,7 +99,7 @@ describe('a batch with changes in every table', () => {
   });
 
   it('a device without changes opens the batch, logs all fourteen lines, posts nothing and closes', async () => {
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'fechado' });
     expect(srv.pedidos.map((p) => p.operacao)).toEqual(['abrirLote', 'fecharLote']);
     expect(data().log).toEqual([LOTE_ENVIADO, ...[...LOGS].reverse()]);
     expect(data().desabilita).toBe(true);
@@ -127,7 +127,7 @@ describe('a batch already open', () => {
         },
       },
     });
-    await envio.enviarRecursos();
+    expect(await envio.enviarRecursos()).toEqual({ situacao: 'loteAberto' });
     expect(srv.pedidos.map((p) => p.operacao)).toEqual(['abrirLote']);
     expect(polls).toBe(1);
     expect(data().log).toEqual(['CONSULTANDO RETORNO DO LOTE ', LOTE_JA_EXISTE]);
@@ -143,7 +143,7 @@ describe('failures stop the batch', () => {
     await umDeCada();
     srv.responder = (p, ordem) =>
       p.operacao === 'abrirLote' ? { status: 200, body: '1' } : p.operacao === 'enviarRecurso' && ordem.enviarRecurso === 5 ? { status: 500, body: 'boom' } : { status: 200, body: '' };
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'falhou', etapa: 'enviarPacientes' });
     expect(srv.pedidos.map((p) => p.operacao)).toEqual(['abrirLote', ...Array(5).fill('enviarRecurso')]);
     expect(data().log).toEqual([...LOGS.slice(0, 4)].reverse());
     expect(data().erros[0]).toMatch(new RegExp('^' + mensagensErro.COMUNICACAO_SERVIDOR));
@@ -158,7 +158,7 @@ describe('failures stop the batch', () => {
     ['without a body', '', mensagensErro.COMUNICACAO_SERVIDOR],
   ])('a failed abrirLote %s', async (_c, body, linha) => {
     srv.responder = () => ({ status: 500, body });
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'falhou', etapa: 'abrirLote' });
     expect(srv.pedidos.map((p) => p.operacao)).toEqual(['abrirLote']);
     expect(data().erros[0].trim()).toBe(linha);
     expect(data().continuar).toBe(true);
@@ -167,7 +167,7 @@ describe('failures stop the batch', () => {
 
   it('a failed fecharLote: every resource was sent, no wait', async () => {
     srv.responder = (p) => (p.operacao === 'fecharLote' ? { status: 503, body: '' } : { status: 200, body: p.operacao === 'abrirLote' ? '1' : '' });
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'falhou', etapa: 'fecharLote' });
     expect(data().log).toEqual([...LOGS].reverse());
     expect(data().erros[0]).toMatch(new RegExp('^' + mensagensErro.COMUNICACAO_SERVIDOR));
     expect(data().desabilita).toBe(false);
@@ -175,7 +175,7 @@ describe('failures stop the batch', () => {
 
   it('a failed deletion of the pending messages: nothing is requested', async () => {
     await ctx.app.DB.query('DROP TABLE erroPaciente');
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'falhou', etapa: 'deletarRegistrosInconsistentes' });
     expect(srv.pedidos).toEqual([]);
     expect(data().erros[0]).toMatch(new RegExp('^' + mensagensErro.COMUNICACAO_SERVIDOR));
     expect(data().continuar).toBe(true);
@@ -183,7 +183,7 @@ describe('failures stop the batch', () => {
 
   it('a failed selection rejects its sender without a post', async () => {
     await ctx.app.DB.query('DROP TABLE pesquisaVisita');
-    await ctx.envio.enviarRecursos();
+    expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'falhou', etapa: 'enviarPesquisas' });
     expect(srv.pedidos.map((p) => p.operacao)).toEqual(['abrirLote']);
     expect(data().log).toEqual([...LOGS.slice(0, 13)].reverse());
     expect(data().continuar).toBe(true);

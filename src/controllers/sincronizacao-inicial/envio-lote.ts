@@ -7,9 +7,11 @@
 import type { Globals } from '../../app/globals';
 import type { HttpClient } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
+import { deletarRegistrosInconsistentes } from '../../services/registros-inconsistentes';
 import { requestPath, type ServerService } from '../../services/server-service';
 import type { StorageService } from '../../services/storage-service';
 import type { DataService, SyncData } from '../../services/sincronizacao/data-service';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../../services/usuario-logado';
 import { addProp, compilarLayout, layouts, montarCorpo, montarSelect, ordemEnvio, type LayoutEnvio, type MontarLinha, type NomeEnvio } from './layouts-envio';
 
 export { addProp } from './layouts-envio';
@@ -33,22 +35,30 @@ export interface EnvioLoteApp {
   sincronizacaoService?: { chamaRespostas(): unknown };
 }
 
-/** The part of the login record the upload reads. */
-export interface UsuarioLogado {
-  codigoSistema?: unknown;
-}
+
+/** Where an upload that failed stopped. */
+export type EtapaEnvio = 'deletarRegistrosInconsistentes' | 'abrirLote' | NomeEnvio | 'fecharLote';
+
+/** What became of an upload batch. */
+export type ResultadoEnvio =
+  /** closed: it waits for its answer */
+  | { situacao: 'fechado' }
+  /** the server already held an open batch of this professional: its answer is awaited */
+  | { situacao: 'loteAberto' }
+  /** stopped at a step, in the failure end */
+  | { situacao: 'falhou'; etapa: EtapaEnvio };
 
 export interface EnvioLoteOptions {
   /** the synchronisation screen's model; `dataService.data` at each call when not given */
   data?: SyncData;
   /** the login record read when the screen opened; read from storage when not given */
-  usuarioLogado?: UsuarioLogado | null;
+  usuarioLogado?: UsuarioLogadoLido | null;
 }
 
 export class EnvioLote {
   private modelo: SyncData | undefined;
   /** the login record of the screen; its server code is the user field's fallback */
-  usuarioLogado: UsuarioLogado | null;
+  usuarioLogado: UsuarioLogadoLido | null;
   private linhas = new Map<NomeEnvio, MontarLinha>();
   private selects = new Map<NomeEnvio, string>();
 
@@ -57,7 +67,7 @@ export class EnvioLote {
     options: EnvioLoteOptions = {},
   ) {
     this.modelo = options.data;
-    this.usuarioLogado = options.usuarioLogado !== undefined ? options.usuarioLogado : app.storageService.getJSON<UsuarioLogado>('usuarioLogado');
+    this.usuarioLogado = options.usuarioLogado !== undefined ? options.usuarioLogado : lerUsuarioLogado(app.storageService);
   }
 
   /** The model the upload writes: the one handed in, else the app's current one. */
@@ -70,7 +80,7 @@ export class EnvioLote {
     this.modelo = data;
   }
 
-  setUsuarioLogado(usuario: UsuarioLogado | null): void {
+  setUsuarioLogado(usuario: UsuarioLogadoLido | null): void {
     this.usuarioLogado = usuario;
   }
 
@@ -80,41 +90,41 @@ export class EnvioLote {
 
   // ---------------------------------------------------------------- the batch
 
-  /** The upload batch; resolves when it has ended: closed, found open, or failed. */
-  async enviarRecursos(): Promise<void> {
+  /** The upload batch; resolves when it has ended, with what became of it. */
+  async enviarRecursos(): Promise<ResultadoEnvio> {
     const data = this.data;
     const importacao = this.app.importacaoService;
-    data.voltar = false;
-    data.erros.splice(0, data.erros.length);
+    this.app.dataService.limparErros(data);
+    const falhou = async (etapa: EtapaEnvio, resposta?: unknown): Promise<ResultadoEnvio> => {
+      await importacao.problemaConexao(resposta);
+      return { situacao: 'falhou', etapa };
+    };
 
     try {
       await this.deletarRegistrosInconsistentes();
     } catch {
-      await importacao.problemaConexao();
-      return;
+      return falhou('deletarRegistrosInconsistentes');
     }
 
     let resposta: string;
     try {
       resposta = await this.abrirLote();
     } catch (e) {
-      await importacao.problemaConexao(e);
-      return;
+      return falhou('abrirLote', e);
     }
 
     if (resposta === '') {
       data.log.unshift(LOTE_JA_EXISTE);
       this.aguardarRetorno(data);
       await this.app.sincronizacaoService?.chamaRespostas();
-      return;
+      return { situacao: 'loteAberto' };
     }
 
     for (const { envio, log } of ordemEnvio) {
       try {
         await this[envio]();
       } catch {
-        await importacao.problemaConexao();
-        return;
+        return falhou(envio);
       }
       data.log.unshift(log);
     }
@@ -122,27 +132,24 @@ export class EnvioLote {
     try {
       await this.fecharLote();
     } catch {
-      await importacao.problemaConexao();
-      return;
+      return falhou('fecharLote');
     }
     data.log.unshift(LOTE_ENVIADO);
     this.aguardarRetorno(data);
+    return { situacao: 'fechado' };
   }
 
   private aguardarRetorno(data: SyncData): void {
-    data.desabilita = true;
-    this.app.storageService.setItem('desabilita', 'true');
+    this.app.dataService.aguardarLote(data);
   }
 
   /** Empties erroDomicilio, then erroPaciente; fails when either deletion fails. */
-  async deletarRegistrosInconsistentes(): Promise<void> {
-    await this.app.DB.query('DELETE FROM erroDomicilio');
-    await this.app.DB.query('DELETE FROM erroPaciente');
+  deletarRegistrosInconsistentes(): Promise<void> {
+    return deletarRegistrosInconsistentes(this.app.DB);
   }
 
   private caminho(operacao: string, query: Array<[string, string]>): string {
-    const base = this.data.url || this.app.storageService.getItem('url');
-    return requestPath(base, this.app.globals, operacao, query);
+    return requestPath(this.app.dataService.baseApi(), this.app.globals, operacao, query);
   }
 
   /** Opens the batch; resolves with the raw answer ("" = a batch of this professional is already open), rejects with the failed reply. */

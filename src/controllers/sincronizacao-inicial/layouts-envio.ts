@@ -53,22 +53,46 @@ const colunas = (alias: string, nomes: string[]): Campo[] => nomes.map((n) => f(
 
 const ALTERADO_OU_NOVO = '(t.versaoMobile > ? OR t.codigoSistema IS NULL)';
 
+/**
+ * The FROM clause: the table as t, the row's user as u (a left join unless only rows with
+ * a known user go up), then the layout's own joins.
+ */
+const daTabela = (tabela: string, juncoes: string[] = [], usuario: 'LEFT JOIN' | 'JOIN' = 'LEFT JOIN'): string =>
+  [`${tabela} t`, `${usuario} usuarios u ON u.id = t.codigoUsuario`, ...juncoes].join('\n    ');
+
+/**
+ * The first fields of the household and individual records: the server key, the local id
+ * and the user's server code, falling back to the logged-in user's.
+ */
+const chavesCadastro = (): Campo[] => [f('t.codigoSistema'), f('t.id'), f('u.codigoSistema', 'usuario')];
+
+/** The first fields of the visit and follow-up records: the key (or an empty field), the local id, the user's server code. */
+const chavesAcompanhamento = (chave: Campo = f('t.codigoSistema')): Campo[] => [chave, f('t.id'), f('u.codigoSistema')];
+
+/** The selection of the rows changed on the device or made there (with a condition of the layout's), oldest first. */
+const alterados = (condicao?: string): Pick<LayoutEnvio, 'where' | 'params' | 'orderBy' | 'usuarioReserva'> => ({
+  where: condicao ? condicao + ' AND ' + ALTERADO_OU_NOVO : ALTERADO_OU_NOVO,
+  params: [VERSAO_MOBILE_MINIMA],
+  orderBy: 't.id',
+  usuarioReserva: true,
+});
+
+/** The selection of every row (or those meeting `condicao`) of a table the next download empties, oldest first. */
+const todas = (condicao?: string): Pick<LayoutEnvio, 'where' | 'params' | 'orderBy' | 'usuarioReserva'> => ({
+  ...(condicao ? { where: condicao } : {}),
+  params: [],
+  orderBy: 't.id',
+  usuarioReserva: false,
+});
+
 // ------------------------------------------------------------------ households
 
 const endereco: LayoutEnvio = {
   recurso: 'endereco',
-  from: `endereco t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN cidade ci ON ci.id = t.codigoCidade
-    LEFT JOIN tipoLogradouro tl ON tl.id = t.codigoTipoLogradouro`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('endereco', ['LEFT JOIN cidade ci ON ci.id = t.codigoCidade', 'LEFT JOIN tipoLogradouro tl ON tl.id = t.codigoTipoLogradouro']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     f('ci.codigoSistema'),
     ...colunas('t', ['cep', 'bairro']),
     f('tl.codigoSistema'),
@@ -78,18 +102,10 @@ const endereco: LayoutEnvio = {
 
 const domicilio: LayoutEnvio = {
   recurso: 'domicilio',
-  from: `domicilio t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN endereco en ON en.id = t.codigoEndereco
-    LEFT JOIN microArea ma ON ma.id = t.codigoMicroArea`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('domicilio', ['LEFT JOIN endereco en ON en.id = t.codigoEndereco', 'LEFT JOIN microArea ma ON ma.id = t.codigoMicroArea']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     f('en.codigoSistema'),
     f('t.numeroFamilia'),
     f('ma.codigoSistema'),
@@ -100,17 +116,10 @@ const domicilio: LayoutEnvio = {
 
 const domicilioEsus: LayoutEnvio = {
   recurso: 'domicilio_esus',
-  from: `domicilioEsus t
-    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('domicilioEsus', ['LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     f('dm.codigoSistema'),
     ...colunas('t', [
       'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
@@ -148,26 +157,21 @@ const DOCUMENTOS_POR_TIPO = [
 function paciente(responsaveis: boolean): LayoutEnvio {
   return {
     recurso: 'pacientev2',
-    from: `paciente t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN cidade ci ON ci.id = t.codigoCidade
-    LEFT JOIN pais pa ON pa.id = t.codigoPais
-    LEFT JOIN raca ra ON ra.id = t.codigoRaca
-    LEFT JOIN etniaIndigena ei ON ei.id = t.codigoEtniaIndigena
-    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio
-    ${DOCUMENTOS_POR_TIPO}
-    LEFT JOIN orgaoEmissor oe ON oe.id = di.codigoOrgaoEmissor
-    LEFT JOIN (SELECT codigoPaciente AS pid, MAX(id) AS cid FROM cns WHERE excluido = 'N' GROUP BY codigoPaciente) cnx ON cnx.pid = t.id
-    LEFT JOIN cns cn ON cn.id = cnx.cid` + (responsaveis ? '' : `
-    LEFT JOIN paciente rf ON rf.id = t.codigoResponsavelFamiliar`),
-    where: (responsaveis ? 'COALESCE(t.flagResponsavelFamiliar, 0) = 1' : 'COALESCE(t.flagResponsavelFamiliar, 0) <> 1') + ' AND ' + ALTERADO_OU_NOVO,
-    params: [VERSAO_MOBILE_MINIMA],
-    orderBy: 't.id',
-    usuarioReserva: true,
+    from: daTabela('paciente', [
+      'LEFT JOIN cidade ci ON ci.id = t.codigoCidade',
+      'LEFT JOIN pais pa ON pa.id = t.codigoPais',
+      'LEFT JOIN raca ra ON ra.id = t.codigoRaca',
+      'LEFT JOIN etniaIndigena ei ON ei.id = t.codigoEtniaIndigena',
+      'LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio',
+      DOCUMENTOS_POR_TIPO,
+      'LEFT JOIN orgaoEmissor oe ON oe.id = di.codigoOrgaoEmissor',
+      "LEFT JOIN (SELECT codigoPaciente AS pid, MAX(id) AS cid FROM cns WHERE excluido = 'N' GROUP BY codigoPaciente) cnx ON cnx.pid = t.id",
+      'LEFT JOIN cns cn ON cn.id = cnx.cid',
+      ...(responsaveis ? [] : ['LEFT JOIN paciente rf ON rf.id = t.codigoResponsavelFamiliar']),
+    ]),
+    ...alterados(responsaveis ? 'COALESCE(t.flagResponsavelFamiliar, 0) = 1' : 'COALESCE(t.flagResponsavelFamiliar, 0) <> 1'),
     campos: [
-      f('t.codigoSistema'),
-      f('t.id'),
-      f('u.codigoSistema', 'usuario'),
+      ...chavesCadastro(),
       f('t.excluido'),
       f('t.nome'),
       f('t.dataNascimento', 'data'),
@@ -209,18 +213,10 @@ function paciente(responsaveis: boolean): LayoutEnvio {
 
 const pacienteEsus: LayoutEnvio = {
   recurso: 'paciente_esus',
-  from: `pacienteEsus t
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN cbo cb ON cb.id = t.codigoCbo`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('pacienteEsus', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente', 'LEFT JOIN cbo cb ON cb.id = t.codigoCbo']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     f('p.codigoSistema'),
     // the moment a new sheet is saved: its local day, not the UTC one (a sheet saved
     // late in the evening west of Greenwich would otherwise carry the next day)
@@ -258,17 +254,10 @@ const pacienteEsus: LayoutEnvio = {
 
 const cns: LayoutEnvio = {
   recurso: 'cns',
-  from: `cns t
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('cns', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     f('t.numeroCartao'),
     f('p.codigoSistema'),
     f('t.excluido'),
@@ -278,18 +267,10 @@ const cns: LayoutEnvio = {
 
 const documentos: LayoutEnvio = {
   recurso: 'documentos',
-  from: `documentos t
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN orgaoEmissor oe ON oe.id = t.codigoOrgaoEmissor`,
-  where: ALTERADO_OU_NOVO,
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
+  from: daTabela('documentos', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente', 'LEFT JOIN orgaoEmissor oe ON oe.id = t.codigoOrgaoEmissor']),
+  ...alterados(),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema', 'usuario'),
+    ...chavesCadastro(),
     ...colunas('t', ['tipoDocumento', 'numeroDocumento', 'complemento']),
     f('oe.codigoSistema'),
     ...colunas('t', ['numeroCartorio', 'numeroLivro', 'numeroFolha', 'numeroTermo', 'numeroMatricula']),
@@ -305,13 +286,10 @@ const documentos: LayoutEnvio = {
 
 const pacienteDado: LayoutEnvio = {
   recurso: 'paciente_dado',
-  from: `pacienteDado t
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario`,
+  from: daTabela('pacienteDado', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente']),
+  // selected by the change counter alone
+  ...alterados(),
   where: 't.versaoMobile > ?',
-  params: [VERSAO_MOBILE_MINIMA],
-  orderBy: 't.id',
-  usuarioReserva: true,
   campos: [
     vazio(),
     f('p.codigoSistema'),
@@ -326,18 +304,10 @@ const pacienteDado: LayoutEnvio = {
 const visitaDomiciliar: LayoutEnvio = {
   recurso: 'visita_domiciliar',
   // a visit of a user who is no longer in usuarios is not sent (inner join)
-  from: `visitaDomiciliar t
-    JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente
-    LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio`,
-  where: 't.codigoSistema IS NULL',
-  params: [],
-  orderBy: 't.id',
-  usuarioReserva: false,
+  from: daTabela('visitaDomiciliar', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente', 'LEFT JOIN domicilio dm ON dm.id = t.codigoDomicilio'], 'JOIN'),
+  ...todas('t.codigoSistema IS NULL'),
   campos: [
-    f('t.codigoSistema'),
-    f('t.id'),
-    f('u.codigoSistema'),
+    ...chavesAcompanhamento(),
     f('dm.codigoSistema'),
     f('t.dataVisita', 'dataLocal'),
     f('t.dataVisita', 'horaLocal'),
@@ -372,28 +342,17 @@ const visitaDomiciliar: LayoutEnvio = {
 const notificacaoAgendas: LayoutEnvio = {
   recurso: 'NOTIFICACAO_AGENDAS',
   // marking an appointment sets its user, clearing the mark removes it (inner join)
-  from: `notificacaoAgendas t
-    JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN motivoNaoComparecimento mn ON mn.id = t.codigoMotivo`,
-  params: [],
-  orderBy: 't.id',
-  usuarioReserva: false,
-  campos: [f('t.codigoSistema'), f('t.id'), f('u.codigoSistema'), f('t.statusMobile'), f('mn.codigoSistema'), f('t.descricaoOutroMotivo')],
+  from: daTabela('notificacaoAgendas', ['LEFT JOIN motivoNaoComparecimento mn ON mn.id = t.codigoMotivo'], 'JOIN'),
+  ...todas(),
+  campos: [...chavesAcompanhamento(), f('t.statusMobile'), f('mn.codigoSistema'), f('t.descricaoOutroMotivo')],
 };
 
 const registroVacinas: LayoutEnvio = {
   recurso: 'REGISTRO_VACINAS',
-  from: `registroVacinas t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN tipoVacina tv ON tv.id = t.codigoTipoVacina
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente`,
-  params: [],
-  orderBy: 't.id',
-  usuarioReserva: false,
+  from: daTabela('registroVacinas', ['LEFT JOIN tipoVacina tv ON tv.id = t.codigoTipoVacina', 'LEFT JOIN paciente p ON p.id = t.codigoPaciente']),
+  ...todas(),
   campos: [
-    vazio(),
-    f('t.id'),
-    f('u.codigoSistema'),
+    ...chavesAcompanhamento(vazio()),
     f('p.codigoSistema'),
     f('tv.codigoSistema'),
     f('t.dataAplicacao', 'data'),
@@ -405,26 +364,20 @@ const registroVacinas: LayoutEnvio = {
 
 const vacinasImagens: LayoutEnvio = {
   recurso: 'VACINAS_IMAGENS',
-  from: `vacinasImagens t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN paciente p ON p.id = t.codigoPaciente`,
-  params: [],
-  orderBy: 't.id',
-  usuarioReserva: false,
-  campos: [vazio(), f('t.id'), f('u.codigoSistema'), f('p.codigoSistema'), f('t.imagem', 'base64'), f('p.uuidTablet')],
+  from: daTabela('vacinasImagens', ['LEFT JOIN paciente p ON p.id = t.codigoPaciente']),
+  ...todas(),
+  campos: [...chavesAcompanhamento(vazio()), f('p.codigoSistema'), f('t.imagem', 'base64'), f('p.uuidTablet')],
 };
 
 const pesquisaVisita: LayoutEnvio = {
   recurso: 'PESQUISA_VISITA',
-  from: `pesquisaVisita t
-    LEFT JOIN usuarios u ON u.id = t.codigoUsuario
-    LEFT JOIN perguntaResposta pr ON pr.id = t.codigoResposta
-    LEFT JOIN visitaDomiciliar v ON v.id = t.codigoVisita
-    LEFT JOIN pesquisaPergunta pp ON pp.id = t.codigoPesquisaPergunta`,
-  params: [],
-  orderBy: 't.id',
-  usuarioReserva: false,
-  campos: [vazio(), f('t.id'), f('u.codigoSistema'), f('pr.codigoSistema'), f('v.codigoSistema'), f('pp.codigoSistema'), f('v.uuidTablet')],
+  from: daTabela('pesquisaVisita', [
+    'LEFT JOIN perguntaResposta pr ON pr.id = t.codigoResposta',
+    'LEFT JOIN visitaDomiciliar v ON v.id = t.codigoVisita',
+    'LEFT JOIN pesquisaPergunta pp ON pp.id = t.codigoPesquisaPergunta',
+  ]),
+  ...todas(),
+  campos: [...chavesAcompanhamento(vazio()), f('pr.codigoSistema'), f('v.codigoSistema'), f('pp.codigoSistema'), f('v.uuidTablet')],
 };
 
 /** The layouts by sender. */

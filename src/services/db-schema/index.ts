@@ -7,6 +7,7 @@
 // rebuilds (steps 16 and 17) run in one transaction each, so that a failure rolls the
 // whole rebuild back instead of leaving the rows in a transient table.
 
+import { errorMessage } from '../../app/values';
 import type { Console, SqlDatabase, SqlValue } from '../../platform/types';
 import {
   columnDef,
@@ -34,11 +35,6 @@ export interface SchemaDb {
 export type UpgradeStep = (db: SchemaDb) => Promise<void>;
 
 const FAIL = 'DORV Erro ao ';
-
-function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return e === undefined ? '' : String(e);
-}
 
 /** Runs one statement; a failure is logged as FAIL + what + ": " + message. Resolves to success. */
 function run(db: SchemaDb, sql: string, what: string): Promise<boolean> {

@@ -5,10 +5,12 @@
 // committed so far, so that the next run resumes where this one stopped.
 
 import type { Globals } from '../../app/globals';
+import { errorMessage } from '../../app/values';
 import { HttpError, type Console, type HttpClient, type HttpRequest, type PlatformSettings, type SqlValue } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
+import { lerVersaoApp } from '../versao-app';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
 import { countRecords } from './parsers/layout';
@@ -51,7 +53,7 @@ interface StepDef {
   /** table whose highest version the request carries */
   table?: string;
   nomeRecurso?: string;
-  form: RequestForm | 'record' | 'vacinas' | 'exclusoes' | 'dominio';
+  form: RequestForm | 'record' | 'vaccines' | 'deletions' | 'patientIndex';
   parser?: ParserName;
   record?: RecordStep;
 }
@@ -148,9 +150,9 @@ export const STEPS: readonly StepDef[] = [
   generic('perguntaPesquisa', 'pergunta_pesquisa'),
   generic('perguntaResposta', 'pergunta_resposta'),
   generic('pesquisaPergunta', 'pesquisa_pergunta'),
-  { step: 'pacientesRegistroVacinaAberto', form: 'vacinas' },
-  { step: 'registrosExcluidos', nomeRecurso: 'EXCLUSOES', form: 'exclusoes', parser: 'exclusoes' },
-  { step: 'dominioPaciente', table: 'dominioPaciente', nomeRecurso: 'dominio_paciente', form: 'dominio' },
+  { step: 'pacientesRegistroVacinaAberto', form: 'vaccines' },
+  { step: 'registrosExcluidos', nomeRecurso: 'EXCLUSOES', form: 'deletions', parser: 'exclusoes' },
+  { step: 'dominioPaciente', table: 'dominioPaciente', nomeRecurso: 'dominio_paciente', form: 'patientIndex' },
 ];
 
 const STEP_BY_NAME = new Map(STEPS.map((s, i) => [s.step, i]));
@@ -185,14 +187,10 @@ export class ImportacaoService {
     this.data.log.unshift(line);
   }
 
-  private clearErros(): void {
-    this.data.erros.splice(0, this.data.erros.length);
-  }
-
   // ------------------------------------------------------------ requests
 
   private base(): string {
-    return this.data.url ?? this.deps.storageService.getItem('url') ?? '';
+    return this.deps.dataService.baseApi();
   }
 
   private idleTimeout(): number {
@@ -237,22 +235,15 @@ export class ImportacaoService {
   async init(): Promise<void> {
     let versao = VERSAO_APP_PADRAO;
     try {
-      const ler = this.deps.lerVersaoApp ?? (() => this.lerVersaoArquivo());
+      const ler = this.deps.lerVersaoApp ?? (() => lerVersaoApp(this.deps.http, this.deps.settings));
       const arquivo = await ler();
       if (arquivo && arquivo.versaoAtual !== undefined && arquivo.versaoAtual !== null) versao = String(arquivo.versaoAtual);
     } catch {
       /* the version file ships with the app; its build number stands in when it cannot be read */
     }
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     this.deps.storageService.setItem('versaoLocal', versao.replace(/[\r\n]/g, ''));
     return this.iniciar('cbo');
-  }
-
-  private async lerVersaoArquivo(): Promise<{ versaoAtual?: unknown }> {
-    const url = String(this.deps.settings.appVersionUrl ?? 'versao.json');
-    const res = await this.deps.http.request({ method: 'GET', url });
-    return JSON.parse(res.body) as { versaoAtual?: unknown };
   }
 
   // ------------------------------------------------------------ the steps
@@ -282,15 +273,15 @@ export class ImportacaoService {
       case 'generic':
       case 'professional':
       case 'optionalProfessional':
-        return this.passoGenerico(def);
+        return this.genericStep(def);
       case 'record':
-        return this.passoRegistros(def);
-      case 'vacinas':
-        return this.passoVacinas();
-      case 'exclusoes':
-        return this.passoExclusoes();
-      case 'dominio':
-        return this.passoDominio();
+        return this.recordStep(def);
+      case 'vaccines':
+        return this.vaccinesStep();
+      case 'deletions':
+        return this.deletionsStep();
+      case 'patientIndex':
+        return this.patientIndexStep();
     }
   }
 
@@ -331,7 +322,7 @@ export class ImportacaoService {
   /** The generic step for a table and parser, then `nextItem`. */
   async importarItem(currentItem: StepName, nextItem: StepName | 'fim', nomeRecurso?: string): Promise<void> {
     const def = STEPS[STEP_BY_NAME.get(currentItem)!];
-    const ok = await this.passoGenerico({ ...def, nomeRecurso: nomeRecurso ?? def.nomeRecurso ?? currentItem });
+    const ok = await this.genericStep({ ...def, nomeRecurso: nomeRecurso ?? def.nomeRecurso ?? currentItem });
     if (ok) return this.iniciar(nextItem);
   }
 
@@ -344,11 +335,11 @@ export class ImportacaoService {
   }
 
   /** The table version as the request sends it, or null when it could not be read. */
-  private async versaoDoPasso(tabela: string): Promise<number | null> {
+  private async stepVersion(tabela: string): Promise<number | null> {
     try {
       return (await this.versaoExistente(tabela)) ?? 0;
     } catch (e) {
-      const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e);
+      const message = errorMessage(e);
       this.deps.console.error('DORV Erro ao ler a versão de ' + tabela + ': ' + message);
       // the agent sees why the download stopped, beside "Continuar Sincronizando"
       this.deps.messageService.entregaErros(mensagensErro.IMPORTAR, tabela + ': ' + message);
@@ -361,8 +352,8 @@ export class ImportacaoService {
     return (text, novo) => (p[name] as (t: string, n: boolean) => Promise<void>).call(p, text, novo);
   }
 
-  private async passoGenerico(def: StepDef): Promise<boolean> {
-    const versao = await this.versaoDoPasso(def.table!);
+  private async genericStep(def: StepDef): Promise<boolean> {
+    const versao = await this.stepVersion(def.table!);
     if (versao === null) {
       await this.erroNaImportacao();
       return false;
@@ -388,10 +379,10 @@ export class ImportacaoService {
     return this.consultarRecurso('professional', recurso.replace(/ /g, '_').toLowerCase(), versao);
   }
 
-  private async passoRegistros(def: StepDef): Promise<boolean> {
+  private async recordStep(def: StepDef): Promise<boolean> {
     const r = def.record!;
     const nomeRecurso = def.nomeRecurso!;
-    const versao = await this.versaoDoPasso(def.table!);
+    const versao = await this.stepVersion(def.table!);
     if (versao === null) {
       await this.erroNaImportacao();
       return false;
@@ -511,6 +502,11 @@ export class ImportacaoService {
       if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
       body = res.body;
     } catch (e) {
+      // a progress line left on top would read as if the download went on
+      if (progressLine !== null) {
+        const i = this.data.log.indexOf(progressLine);
+        if (i >= 0) this.data.log.splice(i, 1);
+      }
       await this.problemaImportarArquivo();
       throw e;
     }
@@ -520,7 +516,7 @@ export class ImportacaoService {
 
   // ------------------------------------------------------------ steps 31 to 33
 
-  private async passoVacinas(): Promise<boolean> {
+  private async vaccinesStep(): Promise<boolean> {
     let text: string;
     try {
       text = await this.send({ method: 'GET', operation: 'registroVacinasAberto' });
@@ -546,7 +542,7 @@ export class ImportacaoService {
     return true;
   }
 
-  private async passoExclusoes(): Promise<boolean> {
+  private async deletionsStep(): Promise<boolean> {
     const stored = this.deps.storageService.getItem('versaoExclusao');
     const versao = stored === null ? 0 : stored;
     let text: string;
@@ -597,8 +593,8 @@ export class ImportacaoService {
     return this.deps.parsersService.dominioPaciente(lineGroup, versao === 0, totalCount, totalLength);
   }
 
-  private async passoDominio(): Promise<boolean> {
-    const versaoLida = this.versaoDoPasso('dominioPaciente');
+  private async patientIndexStep(): Promise<boolean> {
+    const versaoLida = this.stepVersion('dominioPaciente');
     // requested right after the step started, so it runs after the version read
     void this.limparCodigoNullDominio();
     const versao = await versaoLida;
@@ -649,15 +645,14 @@ export class ImportacaoService {
     try {
       await this.deps.DB.createVersionTriggers();
     } catch (e) {
-      this.deps.console.error('DORV Erro ao criar triggers: ' + (e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)));
+      this.deps.console.error('DORV Erro ao criar triggers: ' + errorMessage(e));
     }
   }
 
   /** The end: change counting on, acknowledgement, the synchronisation marked finished. */
   async sucessoNaImportacao(): Promise<void> {
     await this.triggersOn();
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     try {
       await this.chamaRespondeu();
     } catch {
@@ -668,10 +663,7 @@ export class ImportacaoService {
     this.log('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
     const s = this.deps.storageService;
     s.setItem('sincronizacaoFinalizada', 'true');
-    this.data.avancar = true;
-    this.data.desabilita = false;
-    this.data.processando = false;
-    s.removeItem('desabilita');
+    this.deps.dataService.downloadFinalizado();
     s.removeItem('confirmandoLote');
     s.removeItem('loteErro');
   }
@@ -679,8 +671,7 @@ export class ImportacaoService {
   /** The failure end: change counting on, waiting over, "Continuar Sincronizando" offered. */
   async erroNaImportacao(): Promise<void> {
     await this.triggersOn();
-    this.data.processando = false;
-    this.data.continuar = true;
+    this.deps.dataService.falhaNaSincronizacao();
   }
 
   /** A failed request; `resposta` is the failed reply (an HttpError or its body), when given. */
@@ -688,7 +679,7 @@ export class ImportacaoService {
     const body = resposta instanceof HttpError ? resposta.body : typeof resposta === 'string' ? resposta : '';
     if (body) this.deps.messageService.entregaErros(mensagensErro.SINCRONIZACAO, body);
     else this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-    this.data.processando = false;
+    this.deps.dataService.consultaEncerrada();
     await this.erroNaImportacao();
   }
 
@@ -709,8 +700,7 @@ export class ImportacaoService {
    * acknowledgement fails.
    */
   async chamaRespondeu(): Promise<void> {
-    this.data.voltar = false;
-    this.clearErros();
+    this.deps.dataService.limparErros();
     const s = this.deps.storageService;
     if (s.getItem('confirmandoLote') !== null) return;
     s.setItem('confirmandoLote', 'true');

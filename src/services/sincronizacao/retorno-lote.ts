@@ -7,6 +7,7 @@ import type { Globals } from '../../app/globals';
 import type { Clock, Console, HttpClient, Navigation } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { errorMessage } from '../db-service';
+import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
@@ -102,11 +103,6 @@ export class RetornoLote {
   parentScope: TelaSincronizacao | null = null;
   /** handles of the synchronisation screen's polling timers of this run */
   private intervalos: unknown[] = [];
-  /**
-   * An answer with a batch code waits for its application (1000 ms). A screen entered in
-   * the meantime resets the model's `processando`; this keeps a second poll out.
-   */
-  private respostaPendente = false;
 
   constructor(private deps: () => RetornoLoteDeps) {}
 
@@ -152,13 +148,12 @@ export class RetornoLote {
   async chamaRespostas(): Promise<void> {
     const { storageService: storage, messageService, platform, globals } = this.d;
     const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
-    if (data.processando || this.respostaPendente) return;
+    this.d.dataService.limparErros();
+    if (data.processando || data.respostaPendente) return;
     data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
     if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
-    data.processando = true;
-    const url = requestPath(data.url ?? storage.getItem('url'), globals, 'respostas', [
+    this.d.dataService.consultaIniciada();
+    const url = requestPath(this.d.dataService.baseApi(), globals, 'respostas', [
       ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
     ]);
     let resposta: RespostaLote;
@@ -169,19 +164,19 @@ export class RetornoLote {
       if (resposta === null || typeof resposta !== 'object') resposta = {};
     } catch {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     const codigo = resposta.codigo;
     if (codigo === undefined || codigo === null || codigo === '' || codigo === 0 || codigo === '0') {
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     data.log.unshift(LINHA_RECEBENDO);
     if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
-    this.respostaPendente = true;
+    this.d.dataService.respostaEmEspera(true);
     platform.clock.setTimeout(() => {
-      this.respostaPendente = false;
+      this.d.dataService.respostaEmEspera(false);
       void this.aplicarResposta(codigo, resposta.list ?? []);
     }, ATRASO_APLICACAO_MS);
   }
@@ -189,18 +184,15 @@ export class RetornoLote {
   /** Applies an answer that carries a batch code. */
   async aplicarResposta(codigo: string | number, itens: ItemRetorno[]): Promise<void> {
     const { storageService: storage, DB } = this.d;
-    const data = this.data;
-    data.recebi = [codigo as number];
+    this.d.dataService.loteRecebido(codigo as number);
     if (!Array.isArray(itens) || itens.length === 0) {
       // busy until the download that follows ends
-      data.processando = true;
+      this.d.dataService.consultaIniciada();
       await this.loteAceito(codigo);
       return;
     }
     const aplicados = itens.map((item) => this.resolverRetorno(item));
-    data.sincronizar = false;
-    data.avancar = true;
-    data.processando = false;
+    this.d.dataService.respostaComErros();
     storage.removeItem('confirmandoLote');
     storage.removeItem('ultimaConsulta');
     void DB.createVersionTriggers().catch(() => undefined);
@@ -213,7 +205,7 @@ export class RetornoLote {
     data.log.unshift('LOTE ' + codigo + ' Processado com sucesso!');
     storage.removeItem('loteErro');
     storage.removeItem('ultimaConsulta');
-    data.sincronizar = false;
+    this.d.dataService.oferecer({ sincronizar: false });
 
     let pendente: boolean;
     try {
@@ -221,7 +213,7 @@ export class RetornoLote {
     } catch (e) {
       // Unable to tell what the device holds: nothing is wiped, the next poll tries again.
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     if (pendente) {
@@ -230,16 +222,16 @@ export class RetornoLote {
         await importacaoService.chamaRespondeu();
       } catch {
         messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-        data.processando = false;
+        this.d.dataService.consultaEncerrada();
         return;
       }
       // The acknowledgement is done: the next one (after the new batch's download) must be sent,
       // and the new batch waits with no code received, so its wait can be cancelled again.
       storage.removeItem('confirmandoLote');
-      data.recebi = [];
+      this.d.dataService.recebidosEsquecidos();
       removerMarcaLote(storage);
-      data.processando = false;
-      data.nova = false;
+      this.d.dataService.consultaEncerrada();
+      this.d.dataService.oferecer({ nova: false });
       if (this.parentScope) this.parentScope.iniciarSincronizacao();
       else console.error('DORV Erro: tela de sincronização ausente para o novo lote');
       return;
@@ -248,11 +240,10 @@ export class RetornoLote {
     removerMarcaLote(storage);
     const limparDominio = Promise.resolve().then(() => importacaoService.limparCodigoNullDominio());
     try {
-      await DB.query('DELETE FROM erroDomicilio');
-      await DB.query('DELETE FROM erroPaciente');
+      await deletarRegistrosInconsistentes(DB);
     } catch (e) {
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      data.processando = false;
+      this.d.dataService.consultaEncerrada();
       return;
     }
     await limparDominio.catch(() => undefined);
@@ -265,9 +256,7 @@ export class RetornoLote {
   async resolverRetorno(retorno: ItemRetorno): Promise<void> {
     const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
     const recurso = retorno.entidade !== undefined && retorno.entidade !== null ? retorno.entidade : retorno.nomeRecurso;
-    const data = this.data;
-    data.voltar = false;
-    data.erros.splice(0);
+    this.d.dataService.limparErros();
     try {
       await importacaoService.chamaRespondeu();
     } catch {
@@ -275,10 +264,7 @@ export class RetornoLote {
       return;
     }
     const modelo = this.data;
-    modelo.avancar = true;
-    modelo.desabilita = false;
-    modelo.processando = false;
-    storage.removeItem('desabilita');
+    this.d.dataService.itemAplicado(modelo);
     if (retorno.codigoLote !== undefined && retorno.codigoLote !== null && retorno.codigoLote !== '') {
       const lote = String(retorno.codigoLote);
       storage.setItem('loteErro', lote);
@@ -348,14 +334,14 @@ export class RetornoLote {
         });
         await Promise.all(exclusoes);
         if (falhou) {
-          this.data.processando = false;
+          this.d.dataService.consultaEncerrada();
           return;
         }
         void this.d.carregarVersoes();
       },
       (e) => {
         messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-        this.data.processando = false;
+        this.d.dataService.consultaEncerrada();
       },
     );
   }

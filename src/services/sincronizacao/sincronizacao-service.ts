@@ -95,10 +95,9 @@ export class SincronizacaoService {
   async carregarVersoes(): Promise<void> {
     const { dataService, storageService, messageService, importacaoService } = this.deps;
     const data = dataService.data;
-    data.voltar = false;
-    data.erros.splice(0, data.erros.length);
+    dataService.limparErros();
     const prof = storageService.getItem('codigoProfissional') ?? 'null';
-    const url = requestPath(data.url ?? storageService.getItem('url') ?? '', this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
+    const url = requestPath(dataService.baseApi(), this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
     const t = this.deps.settings.downloadIdleTimeoutMs;
     let versoes: Record<string, unknown>;
     try {

@@ -2,9 +2,9 @@
 // own: the download chain puts its lines around them.
 
 import { layout } from './layout';
-import { buildStatements, importCommon, type ParserContext, type ResourceSpec } from './runner';
+import { buildStatements, importCommon, type ParserContext, type Recurso } from './runner';
 
-export const ENDERECO: ResourceSpec = {
+export const ENDERECO: Recurso = {
   table: 'endereco',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 codigoCidade @cidade, 3 cep T, 4 bairro T,
@@ -12,7 +12,7 @@ export const ENDERECO: ResourceSpec = {
     8 numeroLogradouro T, 9 telefone T, 10 telefoneReferencia T, 11 pontoReferencia T`),
 };
 
-export const DOMICILIO: ResourceSpec = {
+export const DOMICILIO: Recurso = {
   table: 'domicilio',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 codigoEndereco @endereco, 3 numeroFamilia N,
@@ -20,7 +20,7 @@ export const DOMICILIO: ResourceSpec = {
 };
 
 // The GPS time is one value made of the date in 22 and the time in 23.
-export const DOMICILIO_ESUS: ResourceSpec = {
+export const DOMICILIO_ESUS: Recurso = {
   table: 'domicilioEsus',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 codigoDomicilio @domicilio,

@@ -3,7 +3,7 @@
 import type { SqlValue } from '../../../platform/types';
 import type { StorageService } from '../../storage-service';
 import { layout, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
-import { buildStatements, commonRows, runCall, type ParserContext, type ResourceSpec } from './runner';
+import { buildStatements, commonRows, runCall, type ParserContext, type Recurso } from './runner';
 
 /** The app's own tables. A deletion record can only ever name one of these. */
 export const TABELAS_APP = [
@@ -74,7 +74,7 @@ export const DOMINIO_SLICE = 1000;
 const KEYWORD: Field = { pos: -1, col: 'keyword', kind: { k: 'const', value: null } };
 
 // The version is in position 8; codigoInterno is the local individual with the same key.
-export const DOMINIO_PACIENTE: ResourceSpec = {
+export const DOMINIO_PACIENTE: Recurso = {
   table: 'dominioPaciente',
   layout: [
     ...layout(`

@@ -4,7 +4,7 @@
 
 import type { SqlTransaction, SqlValue } from '../../../platform/types';
 import { foldAccents, layout, placeholder, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
-import { buildStatements, importCommon, runCall, type ParserContext, type ResourceSpec, type Statement } from './runner';
+import { buildStatements, importCommon, runCall, type ParserContext, type Recurso, type Statement } from './runner';
 
 // ---------------------------------------------------------------- paciente
 
@@ -105,12 +105,12 @@ export function paciente(ctx: ParserContext, text: string, novo: boolean): Promi
 
 // ---------------------------------------------------------------- cards, documents, sheets
 
-export const CNS: ResourceSpec = {
+export const CNS: Recurso = {
   table: 'cns',
   layout: layout('0 codigoSistema N, 1 versao N, 2 excluido T, 3 numeroCartao T, 4 codigoPaciente @paciente'),
 };
 
-export const DOCUMENTOS: ResourceSpec = {
+export const DOCUMENTOS: Recurso = {
   table: 'documentos',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 excluido T, 3 tipoDocumento N, 4 numeroDocumento T,
@@ -122,7 +122,7 @@ export const DOCUMENTOS: ResourceSpec = {
 // Position 86 carries the relationship to the family head: stored in parentescoResponsavel,
 // so that the next upload sends the server's value back instead of an empty one.
 // The CBO code is text ("010105"): translated by its text, never as a number.
-export const PACIENTE_ESUS: ResourceSpec = {
+export const PACIENTE_ESUS: Recurso = {
   table: 'pacienteEsus',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 codigoPaciente @paciente, 3 dataCadastro D,
@@ -155,7 +155,7 @@ export const PACIENTE_ESUS: ResourceSpec = {
 };
 
 // No server key of its own: position 0 names the individual, whose row is rewritten.
-export const PACIENTE_DADO: ResourceSpec = {
+export const PACIENTE_DADO: Recurso = {
   table: 'pacienteDado',
   layout: layout('1 versao N, 2 dataColeta DT, 3 peso N, 4 altura N, 0 codigoPaciente @paciente'),
   laterKey: {

@@ -1,40 +1,40 @@
 // Notices, pending appointments and surveys.
 
 import { layout } from './layout';
-import { buildStatements, importCommon, type LinesSpec, type ParserContext, type ResourceSpec } from './runner';
+import { buildStatements, importCommon, type LinhasRecurso, type ParserContext, type Recurso } from './runner';
 
-export const NOTIFICACAO_PACIENTE: ResourceSpec = {
+export const NOTIFICACAO_PACIENTE: Recurso = {
   table: 'notificacaoPaciente',
   layout: layout('0 codigoSistema S, 1 versao N, 2 codigoPaciente @paciente, 3 vacinaAtrasada N'),
 };
 
 // A later import rewrites the whole row: the agent's mark on the appointment goes back
 // to its defaults.
-export const NOTIFICACAO_AGENDAS: ResourceSpec = {
+export const NOTIFICACAO_AGENDAS: Recurso = {
   table: 'notificacaoAgendas',
   layout: layout(`
     0 codigoSistema S, 1 versao N, 2 codigoAgenda N, 3 codigoPaciente @paciente, 4 status N,
     7 tipoAgenda T, 6 local T, 5 dataAgendamento DT`),
 };
 
-export const PESQUISA: ResourceSpec = {
+export const PESQUISA: Recurso = {
   table: 'pesquisa',
   layout: layout('0 codigoSistema N, 1 versao N, 2 descricao T, 3 inicio D, 4 fim D, 5 status N'),
 };
 
-export const PERGUNTA_RESPOSTA: ResourceSpec = {
+export const PERGUNTA_RESPOSTA: Recurso = {
   table: 'perguntaResposta',
   layout: layout('0 codigoSistema N, 1 versao N, 2 descricao T, 3 codigoPergunta @perguntaPesquisa'),
 };
 
-export const PESQUISA_PERGUNTA: ResourceSpec = {
+export const PESQUISA_PERGUNTA: Recurso = {
   table: 'pesquisaPergunta',
   layout: layout('0 codigoSistema N, 1 versao N, 2 codigoPesquisa @pesquisa, 3 codigoPergunta @perguntaPesquisa'),
 };
 
-function member(recurso: ResourceSpec, lines: LinesSpec) {
+function member(recurso: Recurso, linhas: LinhasRecurso) {
   const built = buildStatements(recurso);
-  return (ctx: ParserContext, text: string, novo: boolean): Promise<void> => importCommon(ctx, recurso, built, text, novo, lines);
+  return (ctx: ParserContext, text: string, novo: boolean): Promise<void> => importCommon(ctx, recurso, built, text, novo, linhas);
 }
 
 export const notificacaoPaciente = member(NOTIFICACAO_PACIENTE, {

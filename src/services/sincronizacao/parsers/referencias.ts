@@ -4,7 +4,7 @@
 
 import type { SqlValue } from '../../../platform/types';
 import { layout, placeholder, readRecord, splitRecords, type Field, type Layout } from './layout';
-import { buildStatements, everyN, importCommon, runCall, type ParserContext, type ResourceSpec, type Statement } from './runner';
+import { buildStatements, everyN, importCommon, runCall, type ParserContext, type Recurso, type Statement } from './runner';
 
 // ---------------------------------------------------------------- defaultParser
 
@@ -47,7 +47,7 @@ export function defaultParser(
   columns: ColumnDescription[],
   options: DefaultParserOptions = {},
 ): Promise<void> {
-  const recurso: ResourceSpec = { table, layout: columnLayout(columns, options) };
+  const recurso: Recurso = { table, layout: columnLayout(columns, options) };
   return importCommon(ctx, recurso, buildStatements(recurso), text, novo, {
     start: startLabel,
     success: successLabel + ' importados com sucesso!',
@@ -117,34 +117,34 @@ export const COLUMN_LISTS: Record<
 
 // ---------------------------------------------------------------- own parsers
 
-export const USUARIOS: ResourceSpec = {
+export const USUARIOS: Recurso = {
   table: 'usuarios',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 nome T, 3 login T, 4 senha T, 5 status T,
     6 codigoProfissional @profissional, 7 nivel T`),
 };
 
-export const CIDADE: ResourceSpec = {
+export const CIDADE: Recurso = {
   table: 'cidade',
   layout: layout('0 codigoSistema N, 1 versao N, 2 descricao T, 3 codigoEstado @estado'),
 };
 
-export const CEP_BRASIL: ResourceSpec = {
+export const CEP_BRASIL: Recurso = {
   table: 'cep_brasil',
   layout: layout('0 codigoSistema N, 1 cep T, 2 versao N'),
 };
 
-export const EQUIPE: ResourceSpec = {
+export const EQUIPE: Recurso = {
   table: 'equipe',
   layout: layout('0 codigoSistema N, 1 versao N, 2 codigoEmpresa T, 3 descricao T'),
 };
 
-export const MICRO_AREA: ResourceSpec = {
+export const MICRO_AREA: Recurso = {
   table: 'microArea',
   layout: layout('0 codigoSistema N, 1 versao N, 2 microArea N'),
 };
 
-export const EQUIPE_PROFISSIONAL: ResourceSpec = {
+export const EQUIPE_PROFISSIONAL: Recurso = {
   table: 'equipeProfissional',
   layout: layout(`
     0 codigoSistema N, 1 versao N, 2 codigoProfissional @profissional,
@@ -155,7 +155,7 @@ export const EQUIPE_PROFISSIONAL: ResourceSpec = {
  * A first-import insert that writes the row only when the parent row named by the code
  * field exists: INSERT ... SELECT ..., parent.id FROM parent WHERE codigoSistema = ?.
  */
-function insertWhenParent(recurso: ResourceSpec, codeCol: string): string {
+function insertWhenParent(recurso: Recurso, codeCol: string): string {
   const f = recurso.layout.find((x) => x.col === codeCol)!;
   if (f.kind.k !== 'code') throw new Error(codeCol + ' is not a code');
   const parent = f.kind.table;

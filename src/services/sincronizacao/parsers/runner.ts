@@ -5,6 +5,7 @@
 import type { SqlDatabase, SqlResultSet, SqlValue } from '../../../platform/types';
 import { mensagensErro } from '../../message-service';
 import { placeholder, readRecord, splitRecords, type Layout } from './layout';
+import { errorMessage } from '../../../app/values';
 
 export interface ParserContext {
   /** the open database handle (`session` of DB) */
@@ -38,10 +39,6 @@ export function everyN(every: number, total: number): (count: number) => string 
   return (count) => (count % every === 0 ? count + ' de ' + total + ' importados' : null);
 }
 
-function messageOf(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /**
  * The error report of a failed call, at the head of the error list; from the top:
@@ -50,7 +47,7 @@ function messageOf(e: unknown): string {
  */
 export function mostrarErro(ctx: ParserContext, statementMessage: string | null, txError: unknown): void {
   const erros = ctx.erros();
-  const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? messageOf(txError) : String(txError);
+  const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? errorMessage(txError) : String(txError);
   erros.unshift(txText);
   erros.unshift(statementMessage ?? '');
   erros.unshift(' ');
@@ -81,7 +78,7 @@ export function runCall(ctx: ParserContext, statements: Statement[], opts: CallO
                   st.verify(rs);
                 } catch (e) {
                   failed = true;
-                  if (firstMessage === null) firstMessage = messageOf(e);
+                  if (firstMessage === null) firstMessage = errorMessage(e);
                   throw e;
                 }
               }
@@ -119,7 +116,8 @@ export function runCall(ctx: ParserContext, statements: Statement[], opts: CallO
 
 // ---------------------------------------------------------------- common statements
 
-export interface ResourceSpec {
+/** A downloaded resource as its parser writes it: its table and the layout of its records. */
+export interface Recurso {
   table: string;
   /** the columns written, in statement order (`id` is added in front) */
   layout: Layout;
@@ -146,7 +144,7 @@ export interface BuiltStatements {
  */
 export const MULTI_ROW = 50;
 
-export function buildStatements(recurso: ResourceSpec): BuiltStatements {
+export function buildStatements(recurso: Recurso): BuiltStatements {
   const cols = recurso.layout.map((f) => f.col);
   const marks = recurso.layout.map(placeholder).join(', ');
   const columnList = ['id', ...cols].join(', ');
@@ -178,7 +176,7 @@ export function buildStatements(recurso: ResourceSpec): BuiltStatements {
  * rule: full runs of MULTI_ROW records share one statement, the rest go one by one.
  * The rows of one statement are written in record order, each by the same rule.
  */
-export function commonStatements(recurso: ResourceSpec, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
+export function commonStatements(recurso: Recurso, built: BuiltStatements, records: string[], novo: boolean): Statement[] {
   return commonRows(
     built,
     records.map((r) => readRecord(r, recurso.layout)),
@@ -223,21 +221,22 @@ function repeatsKey(rows: SqlValue[][], from: number, keyIndex: number): boolean
   return false;
 }
 
-export interface LinesSpec {
+/** The log lines of a resource's call: its start label, its success line, its progress interval. */
+export interface LinhasRecurso {
   start?: string;
   success?: string;
   every?: number;
 }
 
 /** A whole call of a common resource: lines, items, one transaction. */
-export function importCommon(ctx: ParserContext, recurso: ResourceSpec, built: BuiltStatements, text: string, novo: boolean, lines: LinesSpec = {}): Promise<void> {
+export function importCommon(ctx: ParserContext, recurso: Recurso, built: BuiltStatements, text: string, novo: boolean, linhas: LinhasRecurso = {}): Promise<void> {
   const records = splitRecords(text);
   const n = records.length;
-  if (lines.start !== undefined) ctx.log('Importando ' + n + ' ' + lines.start);
+  if (linhas.start !== undefined) ctx.log('Importando ' + n + ' ' + linhas.start);
   const statements = commonStatements(recurso, built, records, novo);
   records.length = 0;
   return runCall(ctx, statements, {
-    progress: lines.every ? everyN(lines.every, n) : undefined,
-    successLine: lines.success,
+    progress: linhas.every ? everyN(linhas.every, n) : undefined,
+    successLine: linhas.success,
   });
 }
