@@ -3,11 +3,10 @@
 // Node platform pointed at it, and a proxy that cuts downloads. The waits, the app builder
 // and the fixture server itself are in tests/support.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { NodePlatformOptions } from '../../src/platform/node/index';
 import type { App } from '../../src/app/create-app';
 import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
+import { iniciarProxyFalhas } from '../support/proxy-falhas';
 import { montarApp, type AppDeTeste } from '../support/index';
 import { iniciarServidorFixture, type RespostaFixture } from '../support/servidor-fixture';
 
@@ -137,51 +136,24 @@ export interface Proxy {
 /**
  * A proxy in front of a server that passes everything through, but cuts the connection
  * in the middle of the answer of the next `consultarRecurso` of each resource named in
- * `cortarProximo`, as a mobile link that drops during a download.
+ * `cortarProximo`, as a mobile link that drops during a download (the whole length
+ * announced, half of the body sent). Made on the cutting proxy of tests/support.
  */
 export async function iniciarProxy(destino: string): Promise<Proxy> {
-  const alvo = new URL(destino);
+  const proxy = await iniciarProxyFalhas(destino);
   const cortarProximo = new Set<string>();
-  const cortados: string[] = [];
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const recurso = url.pathname.endsWith('/consultarRecurso') ? url.searchParams.get('nomeRecurso') : null;
-    const cortar = recurso !== null && cortarProximo.delete(recurso);
-    const up = http.request(
-      { host: alvo.hostname, port: alvo.port, method: req.method, path: req.url, headers: { ...req.headers, host: alvo.host } },
-      (ur) => {
-        if (!cortar) {
-          res.writeHead(ur.statusCode ?? 502, ur.headers);
-          ur.pipe(res);
-          return;
-        }
-        const partes: Buffer[] = [];
-        ur.on('data', (c: Buffer) => partes.push(c));
-        ur.on('end', () => {
-          const corpo = Buffer.concat(partes);
-          cortados.push(recurso!);
-          // announce the whole length, send half of it, then drop the connection
-          const cabecalhos = { ...ur.headers, 'content-length': String(corpo.length) };
-          delete cabecalhos['transfer-encoding'];
-          res.writeHead(ur.statusCode ?? 200, cabecalhos);
-          res.write(corpo.subarray(0, Math.floor(corpo.length / 2)), () => res.socket?.destroy());
-        });
-      },
-    );
-    up.on('error', () => res.socket?.destroy());
-    req.pipe(up);
+  proxy.regras.push({
+    alvo: (p) => p.operacao === 'consultarRecurso' && p.recurso !== null && cortarProximo.delete(p.recurso),
+    falha: { tipo: 'cortar', enquadramento: 'comprimento' },
+    vezes: Infinity,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: proxy.url,
     cortarProximo,
-    cortados,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    get cortados() {
+      return proxy.aplicadas.map((a) => a.pedido.recurso ?? a.pedido.operacao);
+    },
+    close: () => proxy.close(),
   };
 }
 

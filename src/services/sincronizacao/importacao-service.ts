@@ -6,7 +6,7 @@
 
 import type { Globals } from '../../app/globals';
 import { errorMessage } from '../../app/values';
-import { HttpError, type Console, type HttpClient, type HttpRequest, type PlatformSettings, type SqlValue } from '../../platform/types';
+import { HttpError, type Console, type HttpClient, type HttpRequest, type HttpResponse, type PlatformSettings, type SqlValue } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
@@ -171,6 +171,23 @@ const FINISHER_LINES: Record<FinisherName, string | null> = {
   finalizarPacienteDado: null,
 };
 
+/**
+ * The body of an answer of download records, or a failed reply when the answer was cut.
+ * Every record ends with LF, so text after the last LF in an answer that had neither a
+ * Content-Length nor chunks (whose end is only the closing of the connection) means the
+ * connection closed inside a record: taken as complete, the records after the cut would be
+ * missing while the table's version moved past them. (An answer with a length or chunks
+ * that ends early already fails in the HTTP layer.)
+ */
+export function corpoDeRegistros(res: HttpResponse): string {
+  const body = res.body;
+  if (body === '' || body.endsWith('\n')) return body;
+  const h = res.headers;
+  const enquadrada = h['content-length'] !== undefined || /chunked/i.test(h['transfer-encoding'] ?? '');
+  if (!enquadrada) throw new HttpError(0, h, '', 'answer cut inside a record');
+  return body;
+}
+
 /** Codes of the open vaccination records as SQLite compares them with `codigoSistema`. */
 function normaliseCodes(list: unknown[]): SqlValue[] {
   return list.map((c) => (typeof c === 'string' && /^\s*-?\d+\s*$/.test(c) ? Number(c) : (c as SqlValue)));
@@ -204,6 +221,13 @@ export class ImportacaoService {
     return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => res.body);
   }
 
+  /** A request whose answer is download records: an answer cut short fails like no answer. */
+  private sendRecords(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
+    const { operation, query, ...rest } = req;
+    const url = requestPath(this.base(), this.deps.globals, operation, query);
+    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => corpoDeRegistros(res));
+  }
+
   private versaoMobile(): string {
     return this.deps.storageService.getItem('versaoLocal') ?? '';
   }
@@ -226,7 +250,7 @@ export class ImportacaoService {
   }
 
   private consultarRecurso(form: RequestForm, nomeRecurso: string, versao: number): Promise<string> {
-    return this.send({ method: 'POST', operation: 'consultarRecurso', query: this.query(form, nomeRecurso, versao) });
+    return this.sendRecords({ method: 'POST', operation: 'consultarRecurso', query: this.query(form, nomeRecurso, versao) });
   }
 
   // ------------------------------------------------------------ start
@@ -500,7 +524,7 @@ export class ImportacaoService {
       const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
       const res = await this.deps.http.request({ method: 'POST', url, onProgress, idleTimeout: this.idleTimeout() });
       if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
-      body = res.body;
+      body = corpoDeRegistros(res);
     } catch (e) {
       // a progress line left on top would read as if the download went on
       if (progressLine !== null) {
@@ -524,13 +548,21 @@ export class ImportacaoService {
       await this.problemaConexao();
       return false;
     }
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-    } catch {
-      list = null;
+    // Anything but a JSON list (an answer cut short, an error page) is a failed request:
+    // taken as "no open records", the flags of this download would be silently wrong.
+    let list: unknown = [];
+    if (text.trim() !== '') {
+      try {
+        list = JSON.parse(text);
+      } catch {
+        list = null;
+      }
     }
-    if (Array.isArray(list) && list.length > 0) {
+    if (!Array.isArray(list)) {
+      await this.problemaConexao();
+      return false;
+    }
+    if (list.length > 0) {
       // the whole list travels as one bound JSON text, whatever its length
       const codes = JSON.stringify(normaliseCodes(list));
       const DB = this.deps.DB;
@@ -547,7 +579,7 @@ export class ImportacaoService {
     const versao = stored === null ? 0 : stored;
     let text: string;
     try {
-      text = await this.send({
+      text = await this.sendRecords({
         method: 'POST',
         operation: 'consultarRecurso',
         query: [
@@ -560,8 +592,14 @@ export class ImportacaoService {
       await this.problemaConexao();
       return false;
     }
-    // requested now, not awaited: they run before the statements of the next step
-    void this.deps.parsersService.exclusoes(text, false);
+    // The deletions run before any statement of the next step whether or not the step
+    // waits for them; it does, so that an answer the parser refuses ends the download.
+    try {
+      await this.deps.parsersService.exclusoes(text, false);
+    } catch {
+      await this.problemaParse();
+      return false;
+    }
     return true;
   }
 

@@ -22,6 +22,10 @@ export const LINHA_ALTERACOES_PENDENTES =
 export const MSG_MAIS_DE_UM_REGISTRO =
   'A consulta retornou mais de um registro onde esperava-se somente um. (Verifique se o ID do objeto está completo)';
 export const RECURSO_NAO_INFORMADO = '(recurso não informado)';
+/** Detail of a poll whose answer has not the shape of a batch answer (followed by the answer). */
+export const RESPOSTA_LOTE_INVALIDA = 'Resposta do lote em formato inesperado: ';
+/** Error-card line of an answer item that is not an object (followed by the item as JSON). */
+export const ITEM_ILEGIVEL = 'Item ilegível na resposta do lote: ';
 export const ATRASO_APLICACAO_MS = 1000;
 
 /** The record tables emptied after an accepted batch, children first. */
@@ -99,6 +103,95 @@ export interface RetornoLoteDeps {
   carregarVersoes(): unknown;
 }
 
+/** A text from outside, shortened for the error card. */
+function trecho(texto: string): string {
+  return texto.length > 200 ? texto.slice(0, 200) + '…' : texto;
+}
+
+function eObjeto(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function itemLegivel(v: unknown): ItemRetorno | null {
+  return eObjeto(v) ? (v as ItemRetorno) : null;
+}
+
+/**
+ * An answer of `respostas` as the device applies it: `codigo` null while the batch has
+ * not been processed, else the code and the error items (none when accepted). Anything
+ * but a JSON object with a code that is a number or a text and a list that is absent or
+ * a list gives null.
+ */
+export function lerResposta(v: unknown): { codigo: string | number | null; itens: readonly unknown[] } | null {
+  if (!eObjeto(v)) return null;
+  const { codigo, list } = v;
+  if (codigo !== undefined && codigo !== null && typeof codigo !== 'number' && typeof codigo !== 'string') return null;
+  if (typeof codigo === 'number' && !Number.isFinite(codigo)) return null;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return null;
+  const semCodigo = codigo === undefined || codigo === null || codigo === '' || codigo === 0 || codigo === '0';
+  return { codigo: semCodigo ? null : codigo, itens: Array.isArray(list) ? list : [] };
+}
+
+/**
+ * The error lines of one answer's items. Each item appends its lines to the error list,
+ * the list with its repeated lines is what `ultimoErro` keeps, and then repeated lines are
+ * dropped, keeping the first. Done that way for the whole list at every item, a long
+ * answer cost the square of its length; here every line is looked at once: the lines
+ * already on the list are kept in a set, and the list with repeats of the last item is
+ * written once, by `gravar`. Should anyone else change the list in between (a line put on
+ * top, the list emptied), the set is made again from the list as it is.
+ */
+class LinhasErro {
+  private lista: string[] | null = null;
+  /** the list as this left it, line for line (only ever appended to while in step with it) */
+  private copia: string[] = [];
+  private vistas = new Set<string>();
+  /** `ultimoErro` of the last item: the first `baseTamanho` lines of `base`, then its lines */
+  private base: string[] = [];
+  private baseTamanho = 0;
+  private doUltimo: string[] | null = null;
+
+  constructor(private erros: () => string[]) {}
+
+  private emDia(lista: string[]): boolean {
+    const c = this.copia;
+    return lista === this.lista && lista.length === c.length && lista[0] === c[0] && lista[lista.length - 1] === c[c.length - 1];
+  }
+
+  item(novas: string[]): void {
+    const lista = this.erros();
+    if (!this.emDia(lista)) {
+      this.lista = lista;
+      this.copia = lista.slice();
+      this.vistas = new Set(lista);
+    }
+    this.base = this.copia;
+    this.baseTamanho = this.copia.length;
+    this.doUltimo = novas;
+    if (this.vistas.size === lista.length) {
+      for (const l of novas) {
+        if (this.vistas.has(l)) continue;
+        this.vistas.add(l);
+        lista.push(l);
+        this.copia.push(l);
+      }
+      return;
+    }
+    // a list that came with repeats of its own (lines put by others): drop them all
+    const unicas = [...new Set([...lista, ...novas])];
+    lista.splice(0, lista.length, ...unicas);
+    this.copia = unicas.slice();
+    this.vistas = new Set(unicas);
+  }
+
+  /** Stores the list of the last item, with its repeated lines, under `ultimoErro`. */
+  gravar(storage: StorageService): void {
+    if (this.doUltimo === null) return;
+    storage.setJSON('ultimoErro', [...this.base.slice(0, this.baseTamanho), ...this.doUltimo]);
+    this.doUltimo = null;
+  }
+}
+
 export class RetornoLote {
   parentScope: TelaSincronizacao | null = null;
   /** handles of the synchronisation screen's polling timers of this run */
@@ -156,19 +249,27 @@ export class RetornoLote {
     const url = requestPath(this.d.dataService.baseApi(), globals, 'respostas', [
       ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
     ]);
-    let resposta: RespostaLote;
+    let corpo: string;
+    let lida: unknown;
     try {
       const res = await platform.http.request({ method: 'POST', url });
-      const corpo = res.body.trim();
-      resposta = corpo === '' ? {} : (JSON.parse(corpo) as RespostaLote);
-      if (resposta === null || typeof resposta !== 'object') resposta = {};
+      corpo = res.body.trim();
+      lida = corpo === '' ? {} : JSON.parse(corpo);
     } catch {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
       this.d.dataService.consultaEncerrada();
       return;
     }
+    const resposta = lerResposta(lida);
+    if (resposta === null) {
+      // Not a batch answer: a failed poll. Nothing is applied, so nothing is wiped, and
+      // the wait goes on until an answer of the right shape arrives.
+      messageService.entregaErros(mensagensErro.SINCRONIZACAO, RESPOSTA_LOTE_INVALIDA + trecho(corpo));
+      this.d.dataService.consultaEncerrada();
+      return;
+    }
     const codigo = resposta.codigo;
-    if (codigo === undefined || codigo === null || codigo === '' || codigo === 0 || codigo === '0') {
+    if (codigo === null) {
       this.d.dataService.consultaEncerrada();
       return;
     }
@@ -177,26 +278,33 @@ export class RetornoLote {
     this.d.dataService.respostaEmEspera(true);
     platform.clock.setTimeout(() => {
       this.d.dataService.respostaEmEspera(false);
-      void this.aplicarResposta(codigo, resposta.list ?? []);
+      void this.aplicarResposta(codigo, resposta.itens).catch((e) => {
+        // nothing below is expected to throw; should it, the wait is not left stuck
+        this.d.console.error('DORV Erro ao aplicar o retorno do lote: ' + errorMessage(e));
+        this.d.dataService.consultaEncerrada();
+      });
     }, ATRASO_APLICACAO_MS);
   }
 
-  /** Applies an answer that carries a batch code. */
-  async aplicarResposta(codigo: string | number, itens: ItemRetorno[]): Promise<void> {
+  /** Applies an answer that carries a batch code; `itens` are the answer's error items (none: accepted). */
+  async aplicarResposta(codigo: string | number, itens: readonly unknown[]): Promise<void> {
     const { storageService: storage, DB } = this.d;
     this.d.dataService.loteRecebido(codigo as number);
-    if (!Array.isArray(itens) || itens.length === 0) {
+    if (itens.length === 0) {
       // busy until the download that follows ends
       this.d.dataService.consultaIniciada();
       await this.loteAceito(codigo);
       return;
     }
-    const aplicados = itens.map((item) => this.resolverRetorno(item));
+    // every item's lines go through one LinhasErro, and `ultimoErro` is written once, at the end
+    const linhas = new LinhasErro(() => this.data.erros);
+    const aplicados = itens.map((item) => this.aplicarItem(item, linhas));
     this.d.dataService.respostaComErros();
     storage.removeItem('confirmandoLote');
     storage.removeItem('ultimaConsulta');
     void DB.createVersionTriggers().catch(() => undefined);
     await Promise.all(aplicados);
+    linhas.gravar(storage);
   }
 
   private async loteAceito(codigo: string | number): Promise<void> {
@@ -254,8 +362,15 @@ export class RetornoLote {
 
   /** Applies one error item of an answer; resolves when it has been applied (or given up). */
   async resolverRetorno(retorno: ItemRetorno): Promise<void> {
+    const linhas = new LinhasErro(() => this.data.erros);
+    await this.aplicarItem(retorno, linhas);
+    linhas.gravar(this.d.storageService);
+  }
+
+  private async aplicarItem(retorno: unknown, linhas: LinhasErro): Promise<void> {
     const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
-    const recurso = retorno.entidade !== undefined && retorno.entidade !== null ? retorno.entidade : retorno.nomeRecurso;
+    const item = itemLegivel(retorno);
+    const recurso = item ? (item.entidade !== undefined && item.entidade !== null ? item.entidade : item.nomeRecurso) : undefined;
     this.d.dataService.limparErros();
     try {
       await importacaoService.chamaRespondeu();
@@ -265,47 +380,45 @@ export class RetornoLote {
     }
     const modelo = this.data;
     this.d.dataService.itemAplicado(modelo);
-    if (retorno.codigoLote !== undefined && retorno.codigoLote !== null && retorno.codigoLote !== '') {
-      const lote = String(retorno.codigoLote);
+    if (!item) {
+      // an item that is not an object names nothing to store: it is only shown
+      linhas.item([ITEM_ILEGIVEL + trecho(JSON.stringify(retorno) ?? String(retorno))]);
+      return;
+    }
+    const novas: string[] = [];
+    if (item.codigoLote !== undefined && item.codigoLote !== null && item.codigoLote !== '') {
+      const lote = String(item.codigoLote);
       storage.setItem('loteErro', lote);
       storage.removeItem('solicitado');
       if (this.parentScope) this.parentScope.loteErro = lote;
-      modelo.erros.push(LINHA_PROBLEMAS + lote);
+      novas.push(LINHA_PROBLEMAS + lote);
     }
-    let mensagem = retorno.msg === undefined || retorno.msg === null ? '' : String(retorno.msg);
+    let mensagem = item.msg === undefined || item.msg === null ? '' : String(item.msg);
     const temRecurso = recurso !== undefined && recurso !== null && recurso !== '';
-    modelo.erros.push((temRecurso ? String(recurso) : RECURSO_NAO_INFORMADO) + ': ' + mensagem);
+    novas.push((temRecurso ? String(recurso) : RECURSO_NAO_INFORMADO) + ': ' + mensagem);
     if (!temRecurso) {
       mensagem = mensagensErro.SUPORTE;
-      modelo.erros.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
-      this.guardarErros();
+      novas.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
+      linhas.item(novas);
       return;
     }
     if (mensagem === MSG_MAIS_DE_UM_REGISTRO) {
       mensagem = mensagensErro.SUPORTE;
-      modelo.erros.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
+      novas.push(mensagensErro.RECURSO_DESCONHECIDO + mensagem);
     }
-    this.guardarErros();
+    linhas.item(novas);
     // only the resources of the table above have a place; any other name is only shown
     const destino = Object.prototype.hasOwnProperty.call(DESTINO_ERRO, String(recurso)) ? DESTINO_ERRO[String(recurso)] : undefined;
     if (!destino) return;
+    const codigoMobile = item.codigoMobile;
     try {
       await DB.query(`INSERT OR IGNORE INTO ${destino.tabela} (${destino.tabela === 'erroDomicilio' ? 'codigoDomicilio' : 'codigoPaciente'}, mensagem) SELECT id, ? FROM (${destino.select})`, [
         mensagem,
-        retorno.codigoMobile === undefined || retorno.codigoMobile === null ? null : (retorno.codigoMobile as string | number),
+        typeof codigoMobile === 'string' || typeof codigoMobile === 'number' ? codigoMobile : null,
       ]);
     } catch (e) {
       console.error('DORV Erro ao gravar a pendência do lote: ' + errorMessage(e));
     }
-  }
-
-  /** Keeps the error lines (repeated ones included) for the manual-processing report, then drops repeated lines. */
-  private guardarErros(): void {
-    const modelo = this.data;
-    this.d.storageService.setJSON('ultimoErro', modelo.erros);
-    const vistos = new Set<string>();
-    const unicos = modelo.erros.filter((l) => (vistos.has(l) ? false : (vistos.add(l), true)));
-    modelo.erros.splice(0, modelo.erros.length, ...unicos);
   }
 
   // ------------------------------------------------------------ the wipe

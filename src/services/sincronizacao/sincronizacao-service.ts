@@ -117,11 +117,13 @@ export class SincronizacaoService {
       await importacaoService.erroNaImportacao();
       return;
     }
+    // a snapshot version that is not a sane integer (1e400 reads as Infinity) is left out,
+    // as a missing one is: the request then carries no versaoFinal
     const bind: Record<string, number> = {};
     for (const k of SNAPSHOT_KEYS) {
       const v = versoes[k];
-      if (typeof v === 'number') bind[k] = v;
-      else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) bind[k] = Number(v);
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+      if (Number.isSafeInteger(n)) bind[k] = n;
     }
     data.bind = bind;
     return importacaoService.init();

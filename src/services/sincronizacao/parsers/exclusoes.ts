@@ -2,7 +2,7 @@
 
 import type { SqlValue } from '../../../platform/types';
 import type { StorageService } from '../../storage-service';
-import { layout, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
+import { layout, readAsSent, readRecord, readVersion, RegistroRecusado, splitFields, splitRecords, type Field } from './layout';
 import { buildStatements, commonRows, runCall, type ParserContext, type Recurso } from './runner';
 
 /** The app's own tables. A deletion record can only ever name one of these. */
@@ -28,13 +28,22 @@ export function tabelaDaExclusao(nome: string): string | null {
 
 /**
  * Deletions: each record names a table and the server key of a row. Every deletion is a
- * statement of its own, requested at once and not awaited by the chain; the returned
- * promise settles when all of them have run. An unknown table or a failed deletion is
- * reported on the error list and on the log.
+ * statement of its own, requested at once; the returned promise settles when all of them
+ * have run. An unknown table or a failed deletion is reported on the error list and on the
+ * log. `versaoExclusao` moves on only after every deletion it covers has run: stored any
+ * earlier, a device that dies in between would never ask for those deletions again. An
+ * answer holding a version that is not a non-negative integer is refused whole (thrown as
+ * RegistroRecusado before anything is deleted).
  */
 export function exclusoes(ctx: ParserContext, storage: StorageService, text: string): Promise<void> {
   const records = splitRecords(text);
   ctx.log('Importando ' + records.length + ' exclusão(ões)');
+  let versao: number | null = null;
+  for (const r of records) {
+    const campo = splitFields(r)[1];
+    versao = readVersion(campo);
+    if (versao === null) throw new RegistroRecusado('versao inválida: "' + (campo ?? '').slice(0, 30) + '"');
+  }
   const handle = ctx.session();
   const report = (nome: string, message?: string) => {
     const erros = ctx.erros();
@@ -60,11 +69,9 @@ export function exclusoes(ctx: ParserContext, storage: StorageService, text: str
       ),
     );
   }
-  if (records.length > 0) {
-    const versao = readNumber(splitFields(records[records.length - 1])[1]);
+  return Promise.all(pending).then(() => {
     if (versao !== null) storage.setItem('versaoExclusao', String(versao));
-  }
-  return Promise.all(pending).then(() => undefined);
+  });
 }
 
 // ---------------------------------------------------------------- patient index

@@ -30,6 +30,12 @@ export type Kind =
 export interface Field {
   /** position read; -1 for a constant */
   pos: number;
+  /**
+   * A number that the record cannot do without: the server key (`codigoSistema`) must read
+   * as a safe integer and the version (`versao`) as a non-negative safe integer, or the
+   * record is refused (a keyless row or a version of Infinity would break every later run).
+   */
+  check?: 'chave' | 'versao';
   /** second position (the time part of a date read from two positions) */
   pos2?: number;
   col: string;
@@ -159,12 +165,51 @@ export function readField(fields: readonly string[], f: Field): SqlValue {
   }
 }
 
-/** Values of one record in layout order. */
+/** A record that cannot be written: its server key or its version does not read as a sane integer. */
+export class RegistroRecusado extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RegistroRecusado';
+  }
+}
+
+function trecho(field: string | undefined): string {
+  if (field === undefined) return '';
+  return field.length > 30 ? field.slice(0, 30) + '…' : field;
+}
+
+/** A version as a record must carry it: a non-negative safe integer (NULL for a field without one). */
+export function readVersion(field: string | undefined): number | null {
+  const v = readNumber(field);
+  return v !== null && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+/** Throws RegistroRecusado when a checked field of the record does not hold what it must. */
+function verify(f: Field, raw: string | undefined, v: SqlValue): void {
+  if (f.check === 'chave') {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new RegistroRecusado(f.col + ' ilegível: "' + trecho(raw) + '"');
+  } else if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+    throw new RegistroRecusado(f.col + ' inválida: "' + trecho(raw) + '"');
+  }
+}
+
+/** Values of one record in layout order; a record whose key or version does not read is refused. */
 export function readRecord(record: string, layout: Layout): SqlValue[] {
   const fields = fieldsOf(record);
   const out = new Array<SqlValue>(layout.length);
-  for (let i = 0; i < layout.length; i++) out[i] = readField(fields, layout[i]);
+  for (let i = 0; i < layout.length; i++) {
+    const f = layout[i];
+    const v = readField(fields, f);
+    if (f.check !== undefined) verify(f, fields[f.pos], v);
+    out[i] = v;
+  }
   return out;
+}
+
+/** The check a column gets in every layout: the server key and the version, when read as numbers. */
+export function checkOf(col: string, kind: Kind): Field['check'] {
+  if (kind.k !== 'number') return undefined;
+  return col === 'codigoSistema' ? 'chave' : col === 'versao' ? 'versao' : undefined;
 }
 
 // ---------------------------------------------------------------- layout tables
@@ -217,7 +262,10 @@ export function layout(table: string): Layout {
         pos2 = Number(m[2]);
       }
     }
-    out.push(pos2 === undefined ? { pos, col, kind } : { pos, pos2, col, kind });
+    const field: Field = pos2 === undefined ? { pos, col, kind } : { pos, pos2, col, kind };
+    const check = checkOf(col, kind);
+    if (check) field.check = check;
+    out.push(field);
   }
   return out;
 }

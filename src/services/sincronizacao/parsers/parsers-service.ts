@@ -14,6 +14,7 @@ import * as individuos from './individuos';
 import * as notificacoes from './notificacoes';
 import * as referencias from './referencias';
 import { mostrarErro, type ParserContext } from './runner';
+import { RegistroRecusado } from './layout';
 import { hashSenha, SENHA_ITERACOES_PADRAO } from '../../senha-hash';
 import type { ColumnDescription, DefaultParserOptions } from './referencias';
 import type { PacienteItem } from './individuos';
@@ -53,6 +54,25 @@ export class ParsersService implements ParserContext {
     this.deps.messageService.entregaErros(tipo, mensagem);
   }
 
+  /**
+   * A member as the chain calls it: a record refused while its values are read (a server
+   * key or a version that does not read) fails the call with the same five-line report as
+   * a failed statement, before anything of the call is written.
+   */
+  private protegido<A extends unknown[]>(fn: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+    const recusar = (e: unknown): Promise<void> => {
+      if (e instanceof RegistroRecusado) mostrarErro(this, e.message, e);
+      return Promise.reject(e);
+    };
+    return (...args: A) => {
+      try {
+        return fn(...args).catch(recusar);
+      } catch (e) {
+        return recusar(e);
+      }
+    };
+  }
+
   /** The error report of a failed call (see runner). */
   _mostrarErro(statementMessage: string | null, txError: unknown): void {
     mostrarErro(this, statementMessage, txError);
@@ -74,7 +94,7 @@ export class ParsersService implements ParserContext {
     columns: ColumnDescription[],
     options?: DefaultParserOptions,
   ): Promise<void> {
-    return referencias.defaultParser(this, text, novo, startLabel, table, successLabel, columns, options);
+    return this.protegido(() => referencias.defaultParser(this, text, novo, startLabel, table, successLabel, columns, options))();
   }
 
   private columnList(name: keyof typeof referencias.COLUMN_LISTS): Member {
@@ -96,26 +116,26 @@ export class ParsersService implements ParserContext {
 
   // ------------------------------------------------------------ reference lists
 
-  usuarios: Member = (text, novo) => referencias.usuarios(this, (d) => this.hashSenha(d), text, novo);
-  cidade: Member = (text, novo) => referencias.cidade(this, text, novo);
-  cepBrasil: Member = (text, novo) => referencias.cepBrasil(this, text, novo);
-  equipe: Member = (text, novo) => referencias.equipe(this, text, novo);
-  microArea: Member = (text, novo) => referencias.microArea(this, text, novo);
-  equipeProfissional: Member = (text, novo) => referencias.equipeProfissional(this, text, novo);
+  usuarios: Member = this.protegido((text, novo) => referencias.usuarios(this, (d) => this.hashSenha(d), text, novo));
+  cidade: Member = this.protegido((text, novo) => referencias.cidade(this, text, novo));
+  cepBrasil: Member = this.protegido((text, novo) => referencias.cepBrasil(this, text, novo));
+  equipe: Member = this.protegido((text, novo) => referencias.equipe(this, text, novo));
+  microArea: Member = this.protegido((text, novo) => referencias.microArea(this, text, novo));
+  equipeProfissional: Member = this.protegido((text, novo) => referencias.equipeProfissional(this, text, novo));
 
   // ------------------------------------------------------------ households
 
-  endereco: Member = (text, novo) => domicilios.endereco(this, text, novo);
-  domicilio: Member = (text, novo) => domicilios.domicilio(this, text, novo);
-  domicilioEsus: Member = (text, novo) => domicilios.domicilioEsus(this, text, novo);
+  endereco: Member = this.protegido((text, novo) => domicilios.endereco(this, text, novo));
+  domicilio: Member = this.protegido((text, novo) => domicilios.domicilio(this, text, novo));
+  domicilioEsus: Member = this.protegido((text, novo) => domicilios.domicilioEsus(this, text, novo));
 
   // ------------------------------------------------------------ individuals
 
-  paciente: Member = (text, novo) => individuos.paciente(this, text, novo);
-  cns: Member = (text, novo) => individuos.cns(this, text, novo);
-  documentos: Member = (text, novo) => individuos.documentos(this, text, novo);
-  pacienteEsus: Member = (text, novo) => individuos.pacienteEsus(this, text, novo);
-  pacienteDado: Member = (text, novo) => individuos.pacienteDado(this, text, novo);
+  paciente: Member = this.protegido((text, novo) => individuos.paciente(this, text, novo));
+  cns: Member = this.protegido((text, novo) => individuos.cns(this, text, novo));
+  documentos: Member = this.protegido((text, novo) => individuos.documentos(this, text, novo));
+  pacienteEsus: Member = this.protegido((text, novo) => individuos.pacienteEsus(this, text, novo));
+  pacienteDado: Member = this.protegido((text, novo) => individuos.pacienteDado(this, text, novo));
 
   setPropertiesPaciente(item: PacienteItem): SqlValue[] {
     return individuos.setPropertiesPaciente(item);
@@ -127,21 +147,21 @@ export class ParsersService implements ParserContext {
 
   // ------------------------------------------------------------ notices, appointments, surveys
 
-  notificacaoPaciente: Member = (text, novo) => notificacoes.notificacaoPaciente(this, text, novo);
-  notificacaoAgendas: Member = (text, novo) => notificacoes.notificacaoAgendas(this, text, novo);
-  pesquisa: Member = (text, novo) => notificacoes.pesquisa(this, text, novo);
-  perguntaResposta: Member = (text, novo) => notificacoes.perguntaResposta(this, text, novo);
-  pesquisaPergunta: Member = (text, novo) => notificacoes.pesquisaPergunta(this, text, novo);
+  notificacaoPaciente: Member = this.protegido((text, novo) => notificacoes.notificacaoPaciente(this, text, novo));
+  notificacaoAgendas: Member = this.protegido((text, novo) => notificacoes.notificacaoAgendas(this, text, novo));
+  pesquisa: Member = this.protegido((text, novo) => notificacoes.pesquisa(this, text, novo));
+  perguntaResposta: Member = this.protegido((text, novo) => notificacoes.perguntaResposta(this, text, novo));
+  pesquisaPergunta: Member = this.protegido((text, novo) => notificacoes.pesquisaPergunta(this, text, novo));
 
   // ------------------------------------------------------------ deletions and patient index
 
-  /** Requests the deletions and returns at once; the promise settles when they have run. */
+  /** Requests the deletions; the promise settles when they have run (rejected only for a refused answer). */
   exclusoes(text: string, _novo?: boolean): Promise<void> {
-    return exclusoesModule.exclusoes(this, this.deps.storageService, text);
+    return this.protegido(() => exclusoesModule.exclusoes(this, this.deps.storageService, text))();
   }
 
   dominioPaciente(data: string[], novo: boolean, totalCount: number, totalLength: number): Promise<void> {
-    return exclusoesModule.dominioPaciente(this, data, novo, totalCount, totalLength);
+    return this.protegido(() => exclusoesModule.dominioPaciente(this, data, novo, totalCount, totalLength))();
   }
 }
 

@@ -22,8 +22,8 @@ export interface DefaultParserOptions {
 
 export function columnLayout(columns: ColumnDescription[], options: DefaultParserOptions = {}): Layout {
   const out: Layout = [
-    { pos: 0, col: 'codigoSistema', kind: options.keyAsText ? { k: 'asSent' } : { k: 'number' } },
-    { pos: 1, col: 'versao', kind: { k: 'number' } },
+    options.keyAsText ? { pos: 0, col: 'codigoSistema', kind: { k: 'asSent' } } : { pos: 0, col: 'codigoSistema', kind: { k: 'number' }, check: 'chave' },
+    { pos: 1, col: 'versao', kind: { k: 'number' }, check: 'versao' },
   ];
   columns.forEach((c, k) => {
     const pos = k + 2;
