@@ -19,6 +19,7 @@ import { startServerProcess } from './dev-server-process';
 import { cronometrarIndice } from './tempo-indice';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
+import { buscaPaciente } from '../src/services/db-schema';
 import type { HttpClient } from '../src/platform/types';
 
 v8.setFlagsFromString('--expose-gc');
@@ -67,7 +68,8 @@ export default async function main(): Promise<void> {
   app.storageService.setItem('filtrarPor', 'T');
   app.dataService.clearData();
 
-  const tables = (await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).rows;
+  // the keyword search index's own tables are not rows of the download: it is filled from them
+  const tables = (await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*'")).rows;
   const tableNames: string[] = [];
   for (let i = 0; i < tables.length; i++) tableNames.push(tables.item(i).name);
   const countAll = async () => {
@@ -109,6 +111,8 @@ export default async function main(): Promise<void> {
   const bareApp = createApp(createNodePlatform({ dataDir: bareDir }));
   await bareApp.DB.init();
   await bareApp.DB.deleteVersionTriggers();
+  // as the chain does: the patient index's indexes and keyword search index built once after the rows
+  await bareApp.DB.suspenderBuscaPaciente();
   await bareApp.DB.session!.close();
   const src = new Database(path.join(dataDir, 'familia.db'), { readonly: true });
   const dst = new Database(path.join(bareDir, 'familia.db'));
@@ -130,6 +134,7 @@ export default async function main(): Promise<void> {
     })();
     bareRows += d.rows.length;
   }
+  dst.exec([...buscaPaciente.indices, buscaPaciente.esvaziar, buscaPaciente.preencher].join('; '));
   const bareSeconds = (performance.now() - bareStart) / 1000;
   dst.close();
   const bareRate = bareRows / bareSeconds;

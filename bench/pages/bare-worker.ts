@@ -15,7 +15,7 @@ export interface BareTable {
   rows: SqlValue[][];
 }
 
-export type BareRequest = { type: 'schema'; statements: string[] } | { type: 'table'; data: BareTable } | { type: 'finish' };
+export type BareRequest = { type: 'schema'; statements: string[] } | { type: 'table'; data: BareTable } | { type: 'sql'; statements: string[] } | { type: 'finish' };
 export type BareReply = { ok: true; seconds?: number; rows?: number } | { ok: false; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -58,6 +58,13 @@ async function handle(req: BareRequest): Promise<BareReply> {
       check(conn.run([{ sql: 'COMMIT', params: [] }]), 1);
       seconds += (performance.now() - start) / 1000;
       rows += values.length;
+      return { ok: true };
+    }
+    case 'sql': {
+      // statements timed with the inserts
+      const start = performance.now();
+      for (const sql of req.statements) check(conn.run([{ sql, params: [] }]), 1);
+      seconds += (performance.now() - start) / 1000;
       return { ok: true };
     }
     case 'finish':

@@ -2,6 +2,7 @@
 // download chain against the development server that serves this page, driven from
 // bench/download-chromium.bench.ts. Built by that benchmark outside dist.
 
+import { buscaPaciente } from '../../src/services/db-schema';
 import { createApp, type App } from '../../src/app/create-app';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient, SqlValue } from '../../src/platform/types';
@@ -60,7 +61,8 @@ const heapChannel = new BroadcastChannel(WASM_HEAP_CHANNEL);
 let asked = 0;
 
 async function tableNames(): Promise<string[]> {
-  const rs = await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  // the keyword search index's own tables are not rows of the download: it is filled from them
+  const rs = await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*' ORDER BY name");
   return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name as string);
 }
 
@@ -133,7 +135,8 @@ const api = {
   async bareInsert(): Promise<{ seconds: number; rows: number }> {
     await app.DB.deleteVersionTriggers();
     const schema = await app.DB.query(
-      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END",
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca?*' AND name NOT GLOB 'dominioPaciente_busca_*' AND name NOT GLOB 'idx_dominioPaciente_*' " +
+        "ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END",
     );
     const statements = Array.from({ length: schema.rows.length }, (_, i) => schema.rows.item(i).sql as string);
     await app.DB.createVersionTriggers();
@@ -152,6 +155,8 @@ const api = {
         const data: BareTable = { table, cols, rows };
         await bareCall(worker, { type: 'table', data });
       }
+      // as the chain does: the patient index's indexes and keyword search index built once after the rows
+      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, buscaPaciente.preencher, ...buscaPaciente.gatilhos] });
       const done = await bareCall(worker, { type: 'finish' });
       return { seconds: done.ok ? (done.seconds ?? 0) : 0, rows: done.ok ? (done.rows ?? 0) : 0 };
     } finally {

@@ -8,7 +8,7 @@ import type { Globals } from '../app/globals';
 import { errorMessage } from '../app/values';
 import { alertaAtencao } from './message-service';
 import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
-import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes } from './db-schema';
+import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes, buscaPaciente } from './db-schema';
 
 export const DB_NAME = 'familia.db';
 
@@ -87,6 +87,7 @@ export class DBService {
       const name = /INDEX\s+(?:IF NOT EXISTS\s+)?(\w+)/i.exec(sql)?.[1] ?? '';
       await this.runSqlQuery(sql, 'DORV Erro ao criar indice ' + name + ': ').catch(() => undefined);
     }
+    await this.criarBuscaPaciente();
     try {
       await handle.executeSql('PRAGMA user_version = ' + Number(target));
     } catch (e) {
@@ -96,6 +97,66 @@ export class DBService {
     if (gen !== this.generation) return;
     this.console.log('TERMINOU DE EXECUTAR OS SQLS');
     this.DBready();
+  }
+
+  /** The keyword search index holds every patient-index row (it is neither suspended nor missing). */
+  buscaPacienteAtiva = false;
+
+  /** The patient index's trigram index and its triggers; filled again when the triggers were missing. */
+  private async criarBuscaPaciente(): Promise<void> {
+    this.buscaPacienteAtiva = false;
+    try {
+      const n = Number(this.fetch(await this.query(buscaPaciente.gatilhosPresentes))?.n ?? 0);
+      if (n < buscaPaciente.gatilhos.length) await this.retomarBuscaPaciente();
+      else this.buscaPacienteAtiva = true;
+    } catch (e) {
+      this.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + errorMessage(e));
+    }
+  }
+
+  /**
+   * A bulk import of the patient index follows: the search index stops following each row
+   * and the index's own indexes go until the rows are in.
+   */
+  async suspenderBuscaPaciente(semIndices = true): Promise<void> {
+    this.buscaPacienteAtiva = false;
+    for (const sql of [...buscaPaciente.removerGatilhos, ...(semIndices ? buscaPaciente.removerIndices : [])]) await this.query(sql);
+  }
+
+  /**
+   * The patient index's indexes built, the search index filled from the rows as they are
+   * now (or, after a later import, brought up to date for the rows above the version it
+   * asked from) and kept in step again; in one transaction, so that a failure leaves it
+   * suspended (the next start tries again).
+   */
+  retomarBuscaPaciente(acimaDaVersao?: number): Promise<void> {
+    const handle = this.session;
+    if (!handle) return Promise.reject({ message: 'database not opened' });
+    return new Promise((resolve, reject) => {
+      let falha: SqlError | undefined;
+      const guardar = (_tx: SqlTransaction, e: SqlError) => {
+        falha = e;
+        return true;
+      };
+      handle.transaction(
+        (tx) => {
+          for (const sql of buscaPaciente.indices) tx.executeSql(sql, [], undefined, guardar);
+          tx.executeSql(buscaPaciente.criar, [], undefined, guardar);
+          if (acimaDaVersao === undefined) {
+            tx.executeSql(buscaPaciente.esvaziar, [], undefined, guardar);
+            tx.executeSql(buscaPaciente.preencher, [], undefined, guardar);
+          } else {
+            tx.executeSql(buscaPaciente.atualizarAcimaDe, [acimaDaVersao], undefined, guardar);
+          }
+          for (const sql of buscaPaciente.gatilhos) tx.executeSql(sql, [], undefined, guardar);
+        },
+        (e) => reject(falha ?? e),
+        () => {
+          this.buscaPacienteAtiva = true;
+          resolve();
+        },
+      );
+    });
   }
 
   ready(callback: () => void): void {

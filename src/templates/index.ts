@@ -21,6 +21,13 @@ export const pages: Record<string, LazyPage> = {
   'cadastroDomicilioTabs/tabCondMoradia': () => import('./cadastroDomicilioTabs/tab-cond-moradia.vue'),
   'cadastroDomicilioTabs/tabAnimais': () => import('./cadastroDomicilioTabs/tab-animais.vue'),
   'cadastroDomicilioTabs/tabIndividuos': () => import('./cadastroDomicilioTabs/tab-individuos.vue'),
+  individuos: () => import('./individuos.vue'),
+  'cadastroIndividuoTabs/tabIdentificacao': () => import('./cadastroIndividuoTabs/tab-identificacao.vue'),
+  'cadastroIndividuoTabs/tabInfoSocio': () => import('./cadastroIndividuoTabs/tab-info-socio.vue'),
+  'cadastroIndividuoTabs/tabSituacaoRua': () => import('./cadastroIndividuoTabs/tab-situacao-rua.vue'),
+  'cadastroIndividuoTabs/tabCondicoesSaude': () => import('./cadastroIndividuoTabs/tab-condicoes-saude.vue'),
+  'cadastroIndividuoTabs/tabDocumentos': () => import('./cadastroIndividuoTabs/tab-documentos.vue'),
+  cadastroIndividuo: () => import('./cadastro-individuo.vue'),
   visitas: () => import('./visitas.vue'),
   cadastroVisita: () => import('./cadastro-visita.vue'),
   'cadastroVisitaTabs/tabVisita': () => import('./cadastroVisitaTabs/tab-visita.vue'),
@@ -35,6 +42,7 @@ export const modals: Record<string, LazyPage> = {
   seletorPaginado: () => import('./modals/seletor-paginado.vue'),
   seletorIndividuo: () => import('./modals/seletor-individuo.vue'),
   motivoRemocao: () => import('./modals/motivo-remocao.vue'),
+  escolhaMultipla: () => import('./modals/escolha-multipla.vue'),
 };
 
 export const GenericPage: LazyPage = () => import('./generic-page.vue');

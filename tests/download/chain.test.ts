@@ -26,7 +26,7 @@ async function download(): Promise<void> {
 }
 
 const log = () => chronological(app.dataService.data.log);
-const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).length;
+const triggerCount = async () => (await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*'")).length;
 const count = async (table: string) => (await one(app, `SELECT COUNT(*) AS n FROM ${table}`))!.n as number;
 
 afterEach(async () => {
@@ -116,7 +116,7 @@ describe('a first download against the fixture server', () => {
 
     // every table got its rows, codes translated to local ids
     const p = await one(app, 'SELECT id, codigoDomicilio, codigoCidade, registroVacina, keyword, versaoMobile FROM paciente');
-    expect(p).toMatchObject({ registroVacina: 1, keyword: 'Pessoa 400 Joana 12345678909', versaoMobile: 0 });
+    expect(p).toMatchObject({ registroVacina: 1, keyword: 'PESSOA 400 JOANA 12345678909', versaoMobile: 0 });
     expect(p!.codigoDomicilio).toBe((await one(app, 'SELECT id FROM domicilio'))!.id);
     expect(await one(app, 'SELECT codigoPaciente FROM cns')).toEqual({ codigoPaciente: p!.id });
     expect(await one(app, 'SELECT codigoCbo FROM pacienteEsus')).toEqual({ codigoCbo: (await one(app, "SELECT id FROM cbo WHERE codigoSistema = '010105'"))!.id });
@@ -154,6 +154,22 @@ describe('a first download against the fixture server', () => {
     expect(await count('domicilio')).toBe(4000);
     expect(await count('paciente')).toBe(2500);
     expect(l[l.length - 1]).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
+  });
+
+  it('a raw download hands its step the answer split at LF, kept under its resource name until that step lets it go', async () => {
+    const { dataService, importacaoService } = app;
+    fx.answers.endereco = 'a|1\nb|2\n';
+    const primeira = await importacaoService.baixarArquivo(0, 'endereco');
+    expect(primeira).toEqual(['a|1', 'b|2', '']);
+    expect(dataService.objects.endereco).toBe(primeira);
+
+    // a later download of the same resource replaces the entry; letting go of the earlier answer keeps it
+    fx.answers.endereco = 'c|3';
+    const segunda = await importacaoService.baixarArquivo(0, 'endereco');
+    dataService.arquivoImportado('endereco', primeira);
+    expect(dataService.objects.endereco).toEqual(['c|3']);
+    dataService.arquivoImportado('endereco', segunda);
+    expect(Object.keys(dataService.objects)).toEqual([]);
   });
 
   it('acknowledges the received batch codes; with confirmandoLote stored it sends nothing', async () => {

@@ -39,7 +39,7 @@ describe('a whole first download against the development server', () => {
     expect(data.erros).toEqual([]);
     expect(chronological(data.log).at(-1)).toBe('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
     expect(app.storageService.getItem('sincronizacaoFinalizada')).toBe('true');
-    expect((await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).length).toBe(createTriggers.length);
+    expect((await rows(app, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*'")).length).toBe(createTriggers.length);
 
     // every individual of the area came with its sheet; the patient index is whole and relinked
     const n = (sql: string) => one(app, sql).then((r) => r!.n as number);

@@ -194,7 +194,7 @@ describe('individuals', () => {
     await reference(app);
     await app.parsersService.paciente(body([pacienteRecord(400, 1, { 3: 'José', 6: 'Mãe', 8: '123', 19: 200 })]), true);
     const before = await one(app, 'SELECT id, keyword FROM paciente');
-    expect(before!.keyword).toBe('Jose Mae 123');
+    expect(before!.keyword).toBe('JOSE MAE 123');
     await app.DB.query("UPDATE paciente SET versaoMobile = 9, codigoUsuario = NULL, uuidTablet = 'dev1-77', registroVacina = 1, motivoExclusaoDomicilio = 2, nome = 'Editado'");
 
     await app.parsersService.paciente(body([pacienteRecord(400, 2, { 3: 'José Silva', 19: 200 }), pacienteRecord(410, 1)]), false);

@@ -111,7 +111,7 @@ function startupIndexesByTable(): Record<string, string[]> {
 
 /** Checks that the database holds exactly the version-20 schema, its triggers and its version. */
 export async function assertFinalSchema(DB: DBService): Promise<void> {
-  const tables = (await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+  const tables = (await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*' ORDER BY name")).map((r) => r.name);
   assertEqual(tables, schemaTables.map((t) => t.name).sort(), 'tables');
   assertEqual(tables, Object.keys(expectedCensus).sort(), 'tables of the census');
   assertEqual(tables.length, 38, 'table count');
@@ -155,7 +155,7 @@ export async function assertFinalSchema(DB: DBService): Promise<void> {
     );
   }
 
-  const triggers = await rows(DB, "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+  const triggers = await rows(DB, "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*' ORDER BY name");
   assertEqual(
     triggers.map((r) => [r.name, r.tbl_name]),
     versionTriggers.map((t) => [t.name, t.table]).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
@@ -290,7 +290,7 @@ async function runCounterCase(DB: DBService, table: string, c: CounterCase): Pro
 }
 
 async function triggerNames(DB: DBService): Promise<string[]> {
-  return (await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).map((r) => r.name);
+  return (await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*' ORDER BY name")).map((r) => r.name);
 }
 
 // ------------------------------------------------------------------ the cases

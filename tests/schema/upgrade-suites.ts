@@ -398,7 +398,7 @@ export function defineUpgradeSuites(engine: string, newStore: () => OpenPlatform
           expect(await rows(DB, 'SELECT * FROM pesquisaVisita ORDER BY id')).toEqual(answersBefore);
         }
         const byName = (a: SqlRow, b: SqlRow) => (a.name < b.name ? -1 : 1);
-        expect((await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'table'")).sort(byName)).toEqual(tablesBefore.sort(byName));
+        expect((await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT GLOB 'dominioPacienteBusca*'")).sort(byName)).toEqual(tablesBefore.sort(byName));
         expect((await rows(DB, 'PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
       });
     });
@@ -417,7 +417,7 @@ export function defineUpgradeSuites(engine: string, newStore: () => OpenPlatform
           expect.stringMatching(/^DORV Erro ao criar indice idx_pacienteDado_vm: no such table: (main\.)?pacienteDado$/),
           'TERMINOU DE EXECUTAR OS SQLS',
         ]);
-        expect(await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+        expect(await rows(DB, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT GLOB 'dominioPaciente_busca_*'")).toEqual([]);
         expect((await rows(DB, 'PRAGMA user_version'))[0].user_version).toBe(20);
       });
     });

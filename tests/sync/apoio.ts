@@ -159,7 +159,10 @@ export async function iniciarProxy(destino: string): Promise<Proxy> {
 
 /** Every table of the database with its rows in id order, for comparing two devices. */
 export async function fotografia(app: App, ignorar: Record<string, string[]> = { usuarios: ['senha'] }): Promise<Record<string, unknown[]>> {
-  const tabelas = app.DB.fetchAll(await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r.name));
+  // the keyword search index follows dominioPaciente and is left out
+  const tabelas = app.DB.fetchAll(
+    await app.DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*' ORDER BY name"),
+  ).map((r) => String(r.name));
   const out: Record<string, unknown[]> = {};
   for (const t of tabelas) {
     const rows = app.DB.fetchAll(await app.DB.query(`SELECT * FROM ${t} ORDER BY id`));

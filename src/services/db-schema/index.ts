@@ -392,8 +392,9 @@ export const startupIndexes: string[] = [
   // the download's lookups by server key, the relink of the patient index and the CEP check
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cs ON dominioPaciente (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_ci ON dominioPaciente (codigoInterno)',
-  // the members tab's patient-index picker filters by birth date
-  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_dn ON dominioPaciente (dataNascimento)',
+  // the individuals list: pages in name order, and the birth-date search in that order
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_nm ON dominioPaciente (nome)',
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_dn ON dominioPaciente (dataNascimento, nome)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cs ON cep_brasil (codigoSistema)',
   'CREATE INDEX IF NOT EXISTS idx_cep_brasil_cep ON cep_brasil (cep)',
   // the change-counter triggers read MAX(versaoMobile) at every write: without an index
@@ -405,4 +406,49 @@ export const startupIndexes: string[] = [
   'CREATE INDEX IF NOT EXISTS idx_pacienteDado_vm ON pacienteDado (versaoMobile)',
   // the upload looks up an individual's cards
   'CREATE INDEX IF NOT EXISTS idx_cns_paciente ON cns (codigoPaciente)',
+  // the individual form's duplicate checks: CPF and card in the patient index, a card in
+  // force, identity cards and certificates by issue date, visits of an individual
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cpf ON dominioPaciente (cpf)',
+  'CREATE INDEX IF NOT EXISTS idx_dominioPaciente_cns ON dominioPaciente (cns)',
+  'CREATE INDEX IF NOT EXISTS idx_cns_numero ON cns (numeroCartao)',
+  'CREATE INDEX IF NOT EXISTS idx_documentos_emissao ON documentos (dataEmissao)',
+  'CREATE INDEX IF NOT EXISTS idx_visitaDomiciliar_paciente ON visitaDomiciliar (codigoPaciente)',
 ];
+
+/**
+ * The trigram index of the patient index's keywords, so that a text inside a name, card or
+ * CPF is found without reading the whole table. It keeps its own copy of each keyword under
+ * the row's id, kept in step by triggers; the insert trigger replaces the entry, since the
+ * download rewrites rows with INSERT OR REPLACE, whose implicit delete fires no trigger.
+ * A first import of the index runs without the triggers (one entry at a time costs several
+ * times the import itself) and without the index's own indexes (kept up in a thousand small
+ * transactions they cost several times the rows), which are built once at its end; a start
+ * that finds the triggers missing fills the search index again the same way, and builds the
+ * missing indexes as it does at every start. A later import runs without the triggers too and
+ * brings the entries of the rows it wrote up to date in one statement at its end.
+ */
+export const buscaPaciente = {
+  indices: startupIndexes.filter((sql) => /\bON dominioPaciente\b/.test(sql)),
+  removerIndices: startupIndexes
+    .filter((sql) => /\bON dominioPaciente\b/.test(sql))
+    .map((sql) => 'DROP INDEX IF EXISTS ' + /INDEX\s+IF NOT EXISTS\s+(\w+)/i.exec(sql)![1]),
+  gatilhosPresentes: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'",
+  criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
+  esvaziar: 'DELETE FROM dominioPacienteBusca',
+  preencher: 'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
+  /** after a later import: the rows it wrote are those above the version it asked from */
+  atualizarAcimaDe: 'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente WHERE versao > ?',
+  gatilhos: [
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ai AFTER INSERT ON dominioPaciente BEGIN ' +
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_au AFTER UPDATE OF keyword ON dominioPaciente BEGIN ' +
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+    'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ad AFTER DELETE ON dominioPaciente BEGIN ' +
+      'DELETE FROM dominioPacienteBusca WHERE rowid = old.id; END',
+  ],
+  removerGatilhos: [
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_ai',
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_au',
+    'DROP TRIGGER IF EXISTS dominioPaciente_busca_ad',
+  ],
+};

@@ -62,6 +62,24 @@ export class DataService {
     };
   }
 
+  // ------------------------------------------------------------ downloaded answers
+
+  /**
+   * A raw download's answer, split at LF, is kept under its resource name while its step
+   * imports it; a later download of the same resource replaces the entry.
+   */
+  arquivoBaixado(nomeRecurso: string, linhas: string[]): void {
+    this.objects[nomeRecurso] = linhas;
+  }
+
+  /**
+   * Its step has imported the answer: nothing reads it again, so it is let go (an entry
+   * that a later download of the same resource has already replaced stays).
+   */
+  arquivoImportado(nomeRecurso: string, linhas: string[]): void {
+    if (this.objects[nomeRecurso] === linhas) delete this.objects[nomeRecurso];
+  }
+
   // ------------------------------------------------------------ the run's state
   //
   // The flags of the model change only through the transitions below, so that every

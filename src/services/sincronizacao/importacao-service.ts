@@ -433,15 +433,14 @@ export class ImportacaoService {
     }
 
     const snapshot = r.snapshot ? this.data.bind[r.snapshot] : undefined;
+    let lines: string[];
     try {
-      await this.baixarArquivo(versao, nomeRecurso, typeof snapshot === 'number' ? snapshot : undefined);
+      lines = await this.baixarArquivo(versao, nomeRecurso, typeof snapshot === 'number' ? snapshot : undefined);
     } catch {
       return false;
     }
     this.log(r.importLine);
     this.log('Importação por meio de arquivo');
-    const objects = this.deps.dataService.objects;
-    const lines = objects[nomeRecurso] ?? [];
     const n = Math.max(lines.length - 1, 0);
     try {
       for (let start = 0; start < n; start += r.group) {
@@ -460,8 +459,7 @@ export class ImportacaoService {
         else this.log('TOTAL DE REGISTROS: ' + n);
       }
     } finally {
-      // nothing reads the raw answer once its step has used it
-      if (objects[nomeRecurso] === lines) delete objects[nomeRecurso];
+      this.deps.dataService.arquivoImportado(nomeRecurso, lines);
     }
     return true;
   }
@@ -487,11 +485,13 @@ export class ImportacaoService {
   finalizarPacienteDado = () => this.finalizar('finalizarPacienteDado');
 
   /**
-   * The raw download of a resource with its progress line on top of the log; the answer,
-   * split at LF, goes to `objects`. Any outcome but status 200 reports a failed download
-   * and rejects (with the failed reply, when one came).
+   * The raw download of a resource with its progress line on top of the log. Resolves with
+   * the answer split at LF (the text after the last LF as the last entry), which is also
+   * kept in `objects` under the resource name until its step has imported it. Any outcome
+   * but status 200 reports a failed download and rejects (with the failed reply, when one
+   * came).
    */
-  async baixarArquivo(versao: number, nomeRecurso: string, versaoFinal?: number): Promise<void> {
+  async baixarArquivo(versao: number, nomeRecurso: string, versaoFinal?: number): Promise<string[]> {
     const q: Array<[string, string | number]> = [
       ['nomeRecurso', nomeRecurso],
       ['versao', versao],
@@ -535,7 +535,9 @@ export class ImportacaoService {
       throw e;
     }
     this.log('Gravando arquivo: ' + nomeRecurso);
-    this.deps.dataService.objects[nomeRecurso] = body.split('\n');
+    const lines = body.split('\n');
+    this.deps.dataService.arquivoBaixado(nomeRecurso, lines);
+    return lines;
   }
 
   // ------------------------------------------------------------ steps 31 to 33
@@ -641,17 +643,22 @@ export class ImportacaoService {
       return false;
     }
     const nomeRecurso = 'dominio_paciente';
+    let lines: string[];
     try {
-      await this.baixarArquivo(versao, nomeRecurso);
+      lines = await this.baixarArquivo(versao, nomeRecurso);
     } catch (e) {
       this.deps.messageService.entregaErros(mensagensErro.IMPORTAR, e instanceof HttpError ? e.body : '');
       return false;
     }
     this.log('Importando Domínio Paciente(s)');
-    const objects = this.deps.dataService.objects;
-    const lines = objects[nomeRecurso] ?? [''];
     const totalLength = lines.length;
     const n = totalLength - 1;
+    // the index's search structures are built once at the end rather than row by row: on a
+    // first import its indexes and keyword search index, on a later one the search entries of
+    // the rows above the version asked from
+    const emMassa = versao === 0;
+    const suspenso = n > 0;
+    if (suspenso) await this.deps.DB.suspenderBuscaPaciente(emMassa).catch(() => undefined);
     try {
       // one slice after another, each built when its turn comes: once one fails, no later
       // slice writes, so a resume cannot skip the rows of the failed one
@@ -665,7 +672,12 @@ export class ImportacaoService {
         }
       }
     } finally {
-      if (objects[nomeRecurso] === lines) delete objects[nomeRecurso];
+      this.deps.dataService.arquivoImportado(nomeRecurso, lines);
+      if (suspenso) {
+        await this.deps.DB.retomarBuscaPaciente(emMassa ? undefined : versao).catch((e) =>
+          this.deps.DB.console.error('DORV Erro ao criar indice dominioPacienteBusca: ' + (e?.message ?? e)),
+        );
+      }
     }
     this.log('TOTAL DE REGISTROS: ' + totalLength);
     this.log('Domínio Paciente(s) importado(s) com sucesso!');

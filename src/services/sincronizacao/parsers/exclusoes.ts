@@ -2,6 +2,7 @@
 
 import type { SqlValue } from '../../../platform/types';
 import type { StorageService } from '../../storage-service';
+import { dobrarPalavraChave } from '../../palavra-chave';
 import { layout, readAsSent, readRecord, readVersion, RegistroRecusado, splitFields, splitRecords, type Field } from './layout';
 import { buildStatements, commonRows, runCall, type ParserContext, type Recurso } from './runner';
 
@@ -99,7 +100,8 @@ function dominioValues(record: string): SqlValue[] {
   const values = readRecord(record, DOMINIO_PACIENTE.layout);
   const fields = splitFields(record);
   const part = (p: number) => readAsSent(fields[p]) ?? '';
-  values[KEYWORD_INDEX] = [part(1), part(2), part(3), part(4), part(5)].join(' ');
+  // folded as every search keyword is, so the typed text finds it whatever its accents and case
+  values[KEYWORD_INDEX] = dobrarPalavraChave([part(1), part(2), part(3), part(4), part(5)].join(' '));
   return values;
 }
 

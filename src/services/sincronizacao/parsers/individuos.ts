@@ -3,7 +3,8 @@
 // download chain puts its lines around them.
 
 import type { SqlTransaction, SqlValue } from '../../../platform/types';
-import { foldAccents, layout, placeholder, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
+import { dobrarPalavraChave } from '../../palavra-chave';
+import { layout, placeholder, readAsSent, readNumber, readRecord, splitFields, splitRecords, type Field } from './layout';
 import { buildStatements, importCommon, runCall, type ParserContext, type Recurso, type Statement } from './runner';
 
 // ---------------------------------------------------------------- paciente
@@ -56,7 +57,7 @@ export function parsePaciente(record: string): PacienteItem {
   return {
     codigoSistema: readNumber(fields[0]),
     values,
-    keyword: foldAccents(part(3) + ' ' + part(6) + ' ' + part(8)),
+    keyword: dobrarPalavraChave(part(3) + ' ' + part(6) + ' ' + part(8)),
     responsavel: readNumber(fields[17]),
   };
 }

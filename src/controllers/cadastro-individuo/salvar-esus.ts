@@ -1,0 +1,198 @@
+// The e-SUS individual sheet step of the individual save: one statement inserting the
+// individual's sheet, or updating the loaded one, from the form's answers, with ten yes/no
+// answers derived from other answers. Texts are written as the form holds them.
+
+import type { SqlTransaction, SqlValue } from '../../platform/types';
+import { isInvalid } from '../../app/values';
+import type { PacienteEsusForm, ValorData } from './estado';
+
+/** Sheet columns written from the form, in the statement's order ("d:" marks a derived answer). */
+const COLUNAS: string[] = [
+  'situacaoConjugal',
+  'codigoCbo',
+  'frequentaEscola',
+  'nivelEscolaridade',
+  'situacaoMercadoTrabalho',
+  'responsavelCrianca',
+  'frequentaCurandeira',
+  'participaGrupoComunitario',
+  'possuiPlanoSaude',
+  'd:membroComunidadeTradicional',
+  'comunidadeTradicional',
+  'orientacaoSexual',
+  'deficienciaAuditiva',
+  'deficienciaVisual',
+  'deficienciaFisica',
+  'deficienciaIntelectual',
+  'deficienciaOutra',
+  'situacaoRua',
+  'tempoRua',
+  'd:acompanhadoPorOutraInstituicao',
+  'nomeOutraInstituicao',
+  'recebeBeneficio',
+  'possuiReferenciaFamiliar',
+  'd:visitaFamiliarFrequentemente',
+  'grauParentesco',
+  'refeicoesDia',
+  'refeicaoRestaurantePopular',
+  'refeicaoDoacaoRestaurante',
+  'refeicaoDoacaoReligioso',
+  'refeicaoDoacaoPopular',
+  'refeicaoDoacaoOutros',
+  'd:acessoHigienePessoal',
+  'higieneBanho',
+  'higieneSanitario',
+  'higieneBucal',
+  'higieneOutros',
+  'estaGestante',
+  'maternidadeReferencia',
+  'pesoConsiderado',
+  'fumante',
+  'dependenteAlcool',
+  'dependenteDroga',
+  'temHipertensao',
+  'temDiabetes',
+  'teveAvc',
+  'teveInfarto',
+  'temHanseniase',
+  'temTuberculose',
+  'temTeveCancer',
+  'internacaoAno',
+  'causaInternacao',
+  'fezTratamentoPsiquiatrico',
+  'estaAcamado',
+  'estaDomiciliado',
+  'usaPlantasMedicinais',
+  'quaisPlantas',
+  'd:doencaCardiaca',
+  'cardiacaInsuficiencia',
+  'cardiacaOutros',
+  'cardiacaNaoSabe',
+  'd:doencaRins',
+  'rinsInsuficiencia',
+  'rinsOutros',
+  'rinsNaoSabe',
+  'd:doencaRespiratoria',
+  'respiratoriaAsma',
+  'respiratoriaEfisema',
+  'respiratoriaOutros',
+  'respiratoriaNaoSabe',
+  'outrasPraticasIntegrativas',
+  'condicaoSaude1',
+  'condicaoSaude2',
+  'condicaoSaude3',
+  'd:possuiDeficiencia',
+  'd:informaOrientacaoSexual',
+  'possuiSofrimentoPsiquicoGrave',
+  'd:utilizaProtese',
+  'proteseAuditiva',
+  'proteseMembrosSuperiores',
+  'proteseMembrosInferiores',
+  'proteseCadeiraRodas',
+  'proteseOutros',
+  'parentescoResponsavel',
+  'paiDesconhecido',
+  'maeDesconhecida',
+  'portariaNaturalizacao',
+  'numeroDO',
+  'identidadeGenero',
+];
+
+/** Text columns: an empty text stays an empty text. Coded columns take no empty text. */
+const TEXTOS = new Set([
+  'comunidadeTradicional',
+  'nomeOutraInstituicao',
+  'grauParentesco',
+  'maternidadeReferencia',
+  'causaInternacao',
+  'quaisPlantas',
+  'condicaoSaude1',
+  'condicaoSaude2',
+  'condicaoSaude3',
+  'portariaNaturalizacao',
+  'numeroDO',
+  'identidadeGenero',
+]);
+
+/** Answered when a text or a code was given (rule 1). */
+const REGRA_DADO: Record<string, string> = {
+  membroComunidadeTradicional: 'comunidadeTradicional',
+  acompanhadoPorOutraInstituicao: 'nomeOutraInstituicao',
+  visitaFamiliarFrequentemente: 'grauParentesco',
+  informaOrientacaoSexual: 'orientacaoSexual',
+};
+
+/** Any box of the group ticked (rule 2). */
+const REGRA_GRUPO: Record<string, string[]> = {
+  acessoHigienePessoal: ['higieneBanho', 'higieneSanitario', 'higieneBucal', 'higieneOutros'],
+  doencaCardiaca: ['cardiacaInsuficiencia', 'cardiacaNaoSabe', 'cardiacaOutros'],
+  doencaRins: ['rinsInsuficiencia', 'rinsOutros', 'rinsNaoSabe'],
+  doencaRespiratoria: ['respiratoriaAsma', 'respiratoriaEfisema', 'respiratoriaNaoSabe', 'respiratoriaOutros'],
+  possuiDeficiencia: ['deficienciaAuditiva', 'deficienciaVisual', 'deficienciaFisica', 'deficienciaIntelectual', 'deficienciaOutra'],
+  utilizaProtese: ['proteseAuditiva', 'proteseMembrosSuperiores', 'proteseMembrosInferiores', 'proteseCadeiraRodas', 'proteseOutros'],
+};
+
+const NOMES = COLUNAS.map((c) => c.replace(/^d:/, ''));
+const DATAS = ['dataNaturalizacao', 'dtEntradaBrasil', 'dataObito'] as const;
+const TODAS = [...NOMES, 'codigoUsuario', ...DATAS];
+
+const SQL_INSERIR =
+  `INSERT INTO pacienteEsus (codigoPaciente, dataCadastro, ${TODAS.join(', ')}) ` +
+  `VALUES (?, CAST(strftime('%s', 'now') AS INTEGER), ${TODAS.map(() => '?').join(', ')})`;
+const SQL_ATUALIZAR = `UPDATE pacienteEsus SET codigoPaciente = ?, ${TODAS.map((c) => c + ' = ?').join(', ')} WHERE id = ?`;
+
+/** Unix seconds of a date field (milliseconds / 1000, the fraction kept); null when empty. */
+export function segundos(d: ValorData | unknown): number | null {
+  if (d instanceof Date) {
+    const t = d.getTime();
+    return Number.isNaN(t) ? null : t / 1000;
+  }
+  return null;
+}
+
+function valorResposta(esus: PacienteEsusForm, coluna: string): SqlValue {
+  const v = (esus as Record<string, unknown>)[coluna];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === '' && !TEXTOS.has(coluna)) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  return String(v);
+}
+
+/** The derived answers, computed from the boxes and texts alone. */
+export function respostasDerivadas(esus: PacienteEsusForm): Record<string, number> {
+  const e = esus as Record<string, unknown>;
+  const out: Record<string, number> = {};
+  for (const [col, fonte] of Object.entries(REGRA_DADO)) out[col] = isInvalid(e[fonte]) ? 0 : 1;
+  for (const [col, caixas] of Object.entries(REGRA_GRUPO)) {
+    const soma = caixas.reduce((s, k) => s + (Number(e[k]) || 0), 0);
+    out[col] = soma === 0 ? 0 : 1;
+  }
+  return out;
+}
+
+/** The values of the sheet's columns, in the order of the statement. */
+export function valoresEsus(esus: PacienteEsusForm, codigoUsuario: SqlValue): SqlValue[] {
+  const derivadas = respostasDerivadas(esus);
+  const vals: SqlValue[] = COLUNAS.map((c) => (c.startsWith('d:') ? derivadas[c.slice(2)] : valorResposta(esus, c)));
+  vals.push(codigoUsuario);
+  vals.push(segundos(esus.dataNaturalizado), segundos(esus.dtEntradaBrasil), segundos(esus.dataObito));
+  return vals;
+}
+
+/**
+ * Issues the sheet's statement on the save transaction: an insert when the form holds no
+ * loaded sheet, else an update of the loaded one. `seguinte` runs from its success.
+ */
+export function salvarPacienteEsus(
+  tx: SqlTransaction,
+  idPaciente: number,
+  esus: PacienteEsusForm,
+  codigoUsuario: SqlValue,
+  seguinte: (tx: SqlTransaction) => void,
+  falha: (tx: SqlTransaction, e: { message: string }) => boolean,
+): void {
+  const vals = valoresEsus(esus, codigoUsuario);
+  if (isInvalid(esus.id)) tx.executeSql(SQL_INSERIR, [idPaciente, ...vals], (t) => seguinte(t), falha);
+  else tx.executeSql(SQL_ATUALIZAR, [idPaciente, ...vals, esus.id as number], (t) => seguinte(t), falha);
+}

@@ -1,0 +1,216 @@
+// The individual journeys in Chromium against the development server: from the menu, search
+// the list, open a downloaded individual, change answers on several tabs, save and find it
+// in the list again; register a new individual from the list; then "Sincronizar", and both
+// come back from the accepted batch with the server's keys.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openPopup, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
+import { dispositivoNoMenu, sincronizarPeloMenu, tocarBotao } from './jornada';
+
+let served: Served;
+let browser: Browser;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  served = await serveApp({ dev: { processingDelayMs: 0 } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await page?.close();
+  await browser?.dispose();
+  await served?.close();
+});
+
+/** A CPF with its two check digits. */
+function cpf(semente: number): string {
+  const base = String(100000000 + semente).slice(-9);
+  const dv = (s: string) => {
+    let soma = 0;
+    for (let i = 0; i < s.length; i++) soma += Number(s[i]) * (s.length + 1 - i);
+    const r = (soma * 10) % 11;
+    return r === 10 ? 0 : r;
+  };
+  const d1 = dv(base);
+  return base + d1 + dv(base + d1);
+}
+
+const campo = (nome: string) => page.locator(`[data-test=${nome}] input`).first();
+
+async function esperarSemCarregando(): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
+}
+
+/** Types into an Ionic input as a user does. */
+async function digitar(nome: string, texto: string): Promise<void> {
+  const c = campo(nome);
+  await c.click();
+  await c.fill('');
+  await c.pressSequentially(texto, { delay: 5 });
+  await c.blur();
+}
+
+async function abrirAba(slot: string, pagina: string): Promise<void> {
+  await page.locator(`[data-test=aba-${slot}]`).click();
+  await page.locator(`[data-test=${pagina}]`).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** A multi-choice list: its row opens the modal, the boxes are ticked, the close sign hides it. */
+async function marcarLista(linha: string, caixas: string[]): Promise<void> {
+  await page.locator(`[data-test=${linha}]`).click();
+  await page.locator('[data-test=escolha-titulo]').waitFor({ state: 'visible' });
+  for (const c of caixas) await page.locator(`ion-checkbox[data-test=escolha-${c}]`).click();
+  await page.locator('[data-test=escolha-fechar]').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** The date picker: the day typed into its date field, then "OK". */
+async function escolherDia(linha: string, dia: string): Promise<void> {
+  await page.locator(`[data-test=${linha}]`).click();
+  const entrada = page.locator('ion-alert:not(.overlay-hidden) input');
+  await entrada.waitFor({ state: 'visible' });
+  await entrada.fill(dia);
+  await tapPopupButton(page, 'OK');
+  await expect.poll(() => page.locator(`[data-test=${linha}-valor]`).textContent()).not.toBe('');
+}
+
+/** "Salvar", the confirmation dismissed; ends back on the list. */
+async function salvar(): Promise<void> {
+  await tocarBotao(page, 'salvar');
+  await expect.poll(async () => (await openPopup(page))?.message ?? '', { timeout: 20000 }).not.toBe('');
+  const p = await openPopup(page);
+  expect(p?.message).toBe('Registro Salvo com Sucesso!');
+  await tapPopupButton(page, 'OK');
+  await waitForPath(page, '/individuos');
+}
+
+/** Searches the list by text; gives the names shown once the list settled. */
+async function pesquisarLista(texto: string, esperado: string): Promise<string[]> {
+  await digitar('filtro', texto);
+  const nomes = page.locator('[data-test=individuo-nome]');
+  await expect.poll(() => nomes.allTextContents(), { timeout: 15000 }).toContain(esperado);
+  return nomes.allTextContents();
+}
+
+const NOVO = 'JULIANA TESTE NAVEGADOR';
+let editado = '';
+
+describe('individuals in the browser', () => {
+  it('from the menu: search the list, open an individual, change answers on several tabs, save, find it again', async () => {
+    ({ page, pageErrors } = await dispositivoNoMenu(browser, served));
+    await page.locator('[data-test=bloco-individuos]').click();
+    await waitForPath(page, '/individuos');
+    expect(await page.locator('[data-test=individuo]').count()).toBe(0);
+
+    // a downloaded individual of the area, by name
+    const doServidor = served.dev!.controls.rows('paciente').find((p) => Number(p.situacao) === 0 && Number(p.flagResponsavelFamiliar) !== 1)!;
+    const nome = String(doServidor.nome).toUpperCase();
+    await pesquisarLista(nome.split(' ').slice(0, 2).join(' ').toLowerCase(), nome);
+    await page.locator('[data-test=individuo]', { hasText: nome }).first().click();
+    await waitForPath(page, /^\/cadastroIndividuos\/\d+\/cadastroIndividuoTabs\/tabIdentificacao$/);
+    await esperarSemCarregando();
+    await expect.poll(() => campo('nome').inputValue()).toBe(nome);
+    expect(await page.locator('[data-test=codigoSistema]').textContent()).toBe(String(doServidor.codigo));
+
+    // identification: a new name, a phone when there is none
+    editado = nome + ' EDITADO';
+    await digitar('nome', editado);
+    if (!(await campo('celular').inputValue()) && !(await campo('telefone').inputValue())) await digitar('celular', '31988887777');
+
+    // socio-demographic: schooling
+    await abrirAba('tab-InfoSocio', 'tab-info-socio');
+    await page.locator('select[data-test=nivelEscolaridade]').selectOption({ label: 'Nenhum' });
+
+    // street situation: the block opens and a multi-choice list gives its summary
+    await abrirAba('tab-SituacaoRua', 'tab-situacao-rua');
+    await page.locator('ion-checkbox[data-test=situacaoRua]').click();
+    await marcarLista('descricaoHigienePessoal', ['higieneBucal', 'higieneBanho']);
+    await expect.poll(() => page.locator('[data-test=descricaoHigienePessoal-valor]').textContent()).toBe('Banho, Higiene Bucal');
+
+    // health conditions: the summary follows the list's own order
+    await abrirAba('tab-CondicoesSaude', 'tab-condicoes-saude');
+    await marcarLista('descricaoDeficiencias', ['deficienciaIntelectual', 'deficienciaFisica']);
+    await expect.poll(() => page.locator('[data-test=descricaoDeficiencias-valor]').textContent()).toBe('Física, Intelectual/Cognitiva');
+
+    // documents: a CPF when there is no document
+    await abrirAba('tab-Documentos', 'tab-documentos');
+    if (!(await campo('numeroCpf').inputValue()) && !(await campo('numeroRg').inputValue())) await digitar('numeroCpf', cpf(424242));
+
+    // back on a tab, its answers are still there
+    await abrirAba('tab-SituacaoRua', 'tab-situacao-rua');
+    expect(await page.locator('[data-test=descricaoHigienePessoal-valor]').textContent()).toBe('Banho, Higiene Bucal');
+
+    await salvar();
+    expect(await pesquisarLista('editado', editado)).toEqual([editado]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('"Novo" from the list registers a new individual', async () => {
+    await tocarBotao(page, 'novo');
+    await waitForPath(page, /^\/cadastroIndividuos\/\/cadastroIndividuoTabs\/tabIdentificacao$/);
+    await esperarSemCarregando();
+    await digitar('nome', 'Juliana Teste Navegador');
+    await escolherDia('dataNascimento', '1991-03-14');
+    expect(await page.locator('[data-test=dataNascimento-valor]').textContent()).toBe('14/03/1991');
+    await page.locator('select[data-test=sexo]').selectOption('F');
+    await page.locator('select[data-test=codigoRaca]').selectOption({ index: 1 });
+    await page.locator('ion-checkbox[data-test=maeDesconhecida]').click();
+    await page.locator('ion-checkbox[data-test=paiDesconhecido]').click();
+    // the city of birth from its picker
+    await page.locator('[data-test=descricaoCidade]').click();
+    await page.locator('[data-test=seletor-item]').first().waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator('[data-test=seletor-item]').first().click();
+    await expect.poll(() => page.locator('[data-test=descricaoCidade-valor]').textContent()).toMatch(/ - /);
+    await digitar('celular', '31977776666');
+    await abrirAba('tab-Documentos', 'tab-documentos');
+    await digitar('numeroCpf', cpf(515151));
+    await salvar();
+    expect(await pesquisarLista('juliana teste', NOVO)).toEqual([NOVO]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('"Sincronizar": both go up and come back with server keys', async () => {
+    await tocarBotao(page, 'voltar');
+    await waitForPath(page, '/menu');
+    await sincronizarPeloMenu(page);
+    const noServidor = served.dev!.controls.rows('paciente');
+    const novo = noServidor.find((p) => String(p.nome) === NOVO);
+    const alterado = noServidor.find((p) => String(p.nome) === editado);
+    expect([!!novo, !!alterado]).toEqual([true, true]);
+    // the answers changed on the tabs went up with the edited individual's sheet
+    const ficha = served.dev!.controls.rows('paciente_esus').find((e) => String(e.codigoPaciente) === String(alterado!.codigo))!;
+    expect(pick(ficha, ['nivelEscolaridade', 'situacaoRua', 'higieneBanho', 'higieneBucal', 'higieneSanitario', 'deficienciaFisica', 'deficienciaIntelectual', 'deficienciaVisual'])).toEqual({
+      nivelEscolaridade: 65,
+      situacaoRua: 1,
+      higieneBanho: 1,
+      higieneBucal: 1,
+      higieneSanitario: 0,
+      deficienciaFisica: 1,
+      deficienciaIntelectual: 1,
+      deficienciaVisual: 0,
+    });
+
+    await page.locator('[data-test=bloco-individuos]').click();
+    await waitForPath(page, '/individuos');
+    for (const [nome, texto, registro] of [
+      [NOVO, 'juliana teste', novo!],
+      [editado, 'editado', alterado!],
+    ] as const) {
+      await pesquisarLista(texto, nome);
+      await page.locator('[data-test=individuo]', { hasText: nome }).first().click();
+      await waitForPath(page, /^\/cadastroIndividuos\/\d+\/cadastroIndividuoTabs\/tabIdentificacao$/);
+      await esperarSemCarregando();
+      await expect.poll(() => page.locator('[data-test=codigoSistema]').textContent()).toBe(String(registro.codigo));
+      await tocarBotao(page, 'voltar');
+      await tapPopupButton(page, 'Sim');
+      await waitForPath(page, '/individuos');
+    }
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+function pick(o: Record<string, unknown>, campos: string[]): Record<string, unknown> {
+  return Object.fromEntries(campos.map((c) => [c, o[c] === null || o[c] === undefined ? o[c] : Number(o[c])]));
+}
+
