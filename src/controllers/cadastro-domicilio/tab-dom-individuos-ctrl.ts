@@ -6,6 +6,8 @@
 import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
+import { dobrarPalavraChave } from '../../services/palavra-chave';
+import { idsPorPalavraChave } from '../individuos-ctrl';
 import { escolherData } from '../seletor-data';
 import { padraoContem, SeletorPaginado } from '../seletor-paginado';
 import { vazio } from '../tela';
@@ -23,7 +25,7 @@ export type LinhaIndice = EntradaMembro & { codigoSistema?: number | string | nu
 
 export interface TabIndividuosApp {
   platform: { popups: Popups; navigation: Navigation; clock: Clock; console: Console };
-  DB: Pick<DBService, 'query' | 'fetch' | 'fetchAll'>;
+  DB: Pick<DBService, 'query' | 'fetch' | 'fetchAll'> & { buscaPacienteAtiva?: boolean };
   storageService: StorageService;
   $dorvScroll: { toTop(handle?: string | null): Promise<void> };
 }
@@ -237,6 +239,9 @@ export class TabDomIndividuosCtrl {
     this.novaBuscaIndividuo();
   }
 
+  /** the trigram index's candidates of the last text searched (null: too many, read in name order) */
+  private candidatos: { texto: string; ids: number[] | null } | null = null;
+
   private async pagina(criterio: string, offset: number, limite: number): Promise<LinhaIndice[]> {
     const codigoTexto = this.filtroCodigo.trim();
     const nome = criterio ?? '';
@@ -247,8 +252,18 @@ export class TabDomIndividuosCtrl {
       onde.push('dp.codigoSistema = ?');
       valores.push(codigo(codigoTexto) ?? codigoTexto);
     } else {
+      // keywords are kept folded (upper case, no accents): so is the typed text
+      const texto = dobrarPalavraChave(nome);
+      if (!this.dataNascimento && texto.length >= 3) {
+        if (this.candidatos?.texto !== texto || offset === 0) this.candidatos = { texto, ids: await idsPorPalavraChave(this.app.DB, texto) };
+        const ids = this.candidatos.ids;
+        if (ids) {
+          onde.push('dp.id IN (SELECT value FROM json_each(?))');
+          valores.push(JSON.stringify(ids));
+        }
+      }
       onde.push('dp.keyword LIKE ?');
-      valores.push(padraoContem(nome));
+      valores.push(padraoContem(texto));
     }
     if (this.dataNascimento) {
       onde.push('dp.dataNascimento = ?');
