@@ -195,3 +195,18 @@ describe('living-conditions and animals tabs', () => {
     expect([a.quantosHabilitado, f.domicilioEsus.quantos]).toEqual([false, null]);
   });
 });
+
+describe('patient-index picker and the folded keywords', () => {
+  it('a text typed in lower case with accents finds the folded keyword', async () => {
+    const r = await cenario();
+    await indice(r, { nome: 'JOSE DA CONCEICAO', codigoSistema: 901 });
+    await indice(r, { nome: 'MARIA DAS DORES', codigoSistema: 902 });
+    const f = await abrirFormulario(r);
+    const tab = new TabDomIndividuosCtrl(r.app, f);
+    tab.bindIndividuo.abrir();
+    tab.criterioIndividuo = 'conceição';
+    tab.novaBuscaIndividuo();
+    await tab.loadIndividuo();
+    expect(tab.bindIndividuo.itens.map((x) => x.nome)).toEqual(['JOSE DA CONCEICAO']);
+  });
+});
