@@ -15,6 +15,12 @@ export const pages: Record<string, LazyPage> = {
   registro: () => import('./registro.vue'),
   login: () => import('./login.vue'),
   menu: () => import('./menu.vue'),
+  domicilios: () => import('./domicilios.vue'),
+  cadastroDomicilio: () => import('./cadastro-domicilio.vue'),
+  'cadastroDomicilioTabs/tabEndereco': () => import('./cadastroDomicilioTabs/tab-endereco.vue'),
+  'cadastroDomicilioTabs/tabCondMoradia': () => import('./cadastroDomicilioTabs/tab-cond-moradia.vue'),
+  'cadastroDomicilioTabs/tabAnimais': () => import('./cadastroDomicilioTabs/tab-animais.vue'),
+  'cadastroDomicilioTabs/tabIndividuos': () => import('./cadastroDomicilioTabs/tab-individuos.vue'),
   individuos: () => import('./individuos.vue'),
   'cadastroIndividuoTabs/tabIdentificacao': () => import('./cadastroIndividuoTabs/tab-identificacao.vue'),
   'cadastroIndividuoTabs/tabInfoSocio': () => import('./cadastroIndividuoTabs/tab-info-socio.vue'),
@@ -38,6 +44,8 @@ export const pages: Record<string, LazyPage> = {
 /** Modal pages opened through the platform's popups.modal(name, props). */
 export const modals: Record<string, LazyPage> = {
   seletorPaginado: () => import('./modals/seletor-paginado.vue'),
+  seletorIndividuo: () => import('./modals/seletor-individuo.vue'),
+  motivoRemocao: () => import('./modals/motivo-remocao.vue'),
   escolhaMultipla: () => import('./modals/escolha-multipla.vue'),
   motivosNaoComparecimento: () => import('./modals/motivos-nao-comparecimento.vue'),
 };
