@@ -1,11 +1,13 @@
 // The household journey in Chromium against the development server: a member leaves a
 // downloaded household with a reason; a new household is registered at an address with a
-// member taken from the patient index; both saves show in the household list; the next
+// member taken from the patient index and two new members registered through the individual
+// form opened from the members tab; both saves show in the household list; the next
 // "Sincronizar" sends them up and the new household comes back with its server code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPopup, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu, sincronizarPeloMenu, tocarBotao } from './jornada';
+import { cpf, preencherIndividuoNovo, type IndividuoNovo } from './individuo-novo';
 
 let served: Served;
 let browser: Browser;
@@ -48,6 +50,24 @@ async function escolherOpcao(campo: string, rotulo: string): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/**
+ * "Adicionar Indivíduo", "Novo" in the picker: the individual form opens empty, is filled and
+ * saved, and the household form comes back on its members tab with the new member listed.
+ */
+async function membroNovo(i: IndividuoNovo): Promise<void> {
+  await tocarBotao(page, 'adicionarIndividuo');
+  await page.locator('[data-test=seletor-novo]').click();
+  await waitForPath(page, /^\/cadastroIndividuos\/\/cadastroIndividuoTabs\/tabIdentificacao$/);
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  await preencherIndividuoNovo(page, i);
+  await tocarBotao(page, 'salvar');
+  const p = await esperarPopup();
+  expect(p.message).toBe('Registro Salvo com Sucesso!');
+  await tapPopupButton(page, 'OK');
+  await waitForPath(page, /\/cadastroDomicilios\/\/\/cadastroDomicilioTabs\/tabIndividuos$/);
+  await page.locator('[data-test=membro]', { hasText: i.nome.toUpperCase() }).waitFor();
+}
+
 async function salvarComSucesso(): Promise<void> {
   await tocarBotao(page, 'salvar');
   const p = await esperarPopup();
@@ -56,8 +76,13 @@ async function salvarComSucesso(): Promise<void> {
   await waitForPath(page, '/domicilios');
 }
 
+const NOVOS: IndividuoNovo[] = [
+  { nome: 'Marta Membro Novo', dataNascimento: '1988-07-21', sexo: 'F', celular: '31966665555', cpf: cpf(616161) },
+  { nome: 'Caio Membro Novo', dataNascimento: '2001-11-02', sexo: 'M', celular: '31955554444', cpf: cpf(717171) },
+];
+
 describe('households in the browser', () => {
-  it('removes a member with a reason, registers a household with a member from the index, and both go up with "Sincronizar"', { timeout: 240_000 }, async () => {
+  it('removes a member with a reason, registers a household with two new members and one from the index, and both go up with "Sincronizar"', { timeout: 240_000 }, async () => {
     const dev = served.dev!;
     const micro = (dev.controls.info() as { microAreas: number[] }).microAreas[0];
     const domicilios = dev.controls.rows('domicilio').filter((d) => d.codigoMicroArea === micro);
@@ -106,6 +131,12 @@ describe('households in the browser', () => {
     await escolherOpcao('situacaoMoradia', 'Próprio');
     await escolherOpcao('localizacao', 'Urbana');
     await page.locator('[data-test=aba-individuos]').click();
+    for (const novo of NOVOS) await membroNovo(novo);
+    // the draft brought the address and the sheet back with the members
+    await expect.poll(() => page.locator('[data-test=membro-nome]').allTextContents()).toEqual(NOVOS.map((n) => n.nome.toUpperCase()).reverse());
+    await page.locator('[data-test=aba-endereco]').click();
+    await expect.poll(() => page.locator('[data-test=logradouro] input').inputValue()).toBe('rua da jornada');
+    await page.locator('[data-test=aba-individuos]').click();
     await tocarBotao(page, 'adicionarIndividuo');
     await page.locator('ion-searchbar[data-test=seletor-busca] input').fill(String(chefe.nome));
     await page.locator('[data-test=seletor-item]', { hasText: String(chefe.nome) }).first().click();
@@ -113,6 +144,7 @@ describe('households in the browser', () => {
     expect(pergunta.message).toMatch(/, Deseja remover do domicílio atual\?$/);
     await tapPopupButton(page, 'Sim');
     await page.locator('[data-test=membro]', { hasText: String(chefe.nome) }).waitFor();
+    expect(await page.locator('[data-test=membro]').count()).toBe(3);
     await salvarComSucesso();
 
     await filtrarFamilia('4321');
@@ -129,10 +161,17 @@ describe('households in the browser', () => {
     await expect.poll(() => linha1.allTextContents()).toEqual([expect.stringMatching(/^\d+ - RUA DA JORNADA, 42$/)]);
     const codigoNovo = Number((await linha1.first().textContent())!.split(' - ')[0]);
     const depois = dev.controls.rows('paciente');
+    const doServidor = (nome: string) => depois.filter((p) => String(p.nome) === nome.toUpperCase()).map((p) => ({ codigo: typeof p.codigo, codigoDomicilio: p.codigoDomicilio }));
     expect({
       saiu: depois.find((p) => p.codigo === saindo.codigo)?.codigoDomicilio ?? null,
       chefe: depois.find((p) => p.codigo === chefe.codigo)?.codigoDomicilio,
+      novos: NOVOS.map((n) => doServidor(n.nome)),
       erros: pageErrors,
-    }).toEqual({ saiu: null, chefe: codigoNovo, erros: [] });
+    }).toEqual({
+      saiu: null,
+      chefe: codigoNovo,
+      novos: NOVOS.map(() => [{ codigo: 'number', codigoDomicilio: codigoNovo }]),
+      erros: [],
+    });
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPopup, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu, sincronizarPeloMenu, tocarBotao } from './jornada';
+import { abrirAba as abrirAbaEm, cpf, digitar as digitarEm, esperarSemCarregando as esperarCarregamento, preencherIndividuoNovo } from './individuo-novo';
 
 let served: Served;
 let browser: Browser;
@@ -23,38 +24,10 @@ afterAll(async () => {
   await served?.close();
 });
 
-/** A CPF with its two check digits. */
-function cpf(semente: number): string {
-  const base = String(100000000 + semente).slice(-9);
-  const dv = (s: string) => {
-    let soma = 0;
-    for (let i = 0; i < s.length; i++) soma += Number(s[i]) * (s.length + 1 - i);
-    const r = (soma * 10) % 11;
-    return r === 10 ? 0 : r;
-  };
-  const d1 = dv(base);
-  return base + d1 + dv(base + d1);
-}
-
 const campo = (nome: string) => page.locator(`[data-test=${nome}] input`).first();
-
-async function esperarSemCarregando(): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-}
-
-/** Types into an Ionic input as a user does. */
-async function digitar(nome: string, texto: string): Promise<void> {
-  const c = campo(nome);
-  await c.click();
-  await c.fill('');
-  await c.pressSequentially(texto, { delay: 5 });
-  await c.blur();
-}
-
-async function abrirAba(slot: string, pagina: string): Promise<void> {
-  await page.locator(`[data-test=aba-${slot}]`).click();
-  await page.locator(`[data-test=${pagina}]`).waitFor({ state: 'visible', timeout: 10000 });
-}
+const esperarSemCarregando = () => esperarCarregamento(page);
+const digitar = (nome: string, texto: string) => digitarEm(page, nome, texto);
+const abrirAba = (slot: string, pagina: string) => abrirAbaEm(page, slot, pagina);
 
 /** A multi-choice list: its row opens the modal, the boxes are ticked, the close sign hides it. */
 async function marcarLista(linha: string, caixas: string[]): Promise<void> {
@@ -63,16 +36,6 @@ async function marcarLista(linha: string, caixas: string[]): Promise<void> {
   for (const c of caixas) await page.locator(`ion-checkbox[data-test=escolha-${c}]`).click();
   await page.locator('[data-test=escolha-fechar]').click();
   await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
-}
-
-/** The date picker: the day typed into its date field, then "OK". */
-async function escolherDia(linha: string, dia: string): Promise<void> {
-  await page.locator(`[data-test=${linha}]`).click();
-  const entrada = page.locator('ion-alert:not(.overlay-hidden) input');
-  await entrada.waitFor({ state: 'visible' });
-  await entrada.fill(dia);
-  await tapPopupButton(page, 'OK');
-  await expect.poll(() => page.locator(`[data-test=${linha}-valor]`).textContent()).not.toBe('');
 }
 
 /** "Salvar", the confirmation dismissed; ends back on the list. */
@@ -150,21 +113,7 @@ describe('individuals in the browser', () => {
     await tocarBotao(page, 'novo');
     await waitForPath(page, /^\/cadastroIndividuos\/\/cadastroIndividuoTabs\/tabIdentificacao$/);
     await esperarSemCarregando();
-    await digitar('nome', 'Juliana Teste Navegador');
-    await escolherDia('dataNascimento', '1991-03-14');
-    expect(await page.locator('[data-test=dataNascimento-valor]').textContent()).toBe('14/03/1991');
-    await page.locator('select[data-test=sexo]').selectOption('F');
-    await page.locator('select[data-test=codigoRaca]').selectOption({ index: 1 });
-    await page.locator('ion-checkbox[data-test=maeDesconhecida]').click();
-    await page.locator('ion-checkbox[data-test=paiDesconhecido]').click();
-    // the city of birth from its picker
-    await page.locator('[data-test=descricaoCidade]').click();
-    await page.locator('[data-test=seletor-item]').first().waitFor({ state: 'visible', timeout: 10000 });
-    await page.locator('[data-test=seletor-item]').first().click();
-    await expect.poll(() => page.locator('[data-test=descricaoCidade-valor]').textContent()).toMatch(/ - /);
-    await digitar('celular', '31977776666');
-    await abrirAba('tab-Documentos', 'tab-documentos');
-    await digitar('numeroCpf', cpf(515151));
+    await preencherIndividuoNovo(page, { nome: 'Juliana Teste Navegador', dataNascimento: '1991-03-14', sexo: 'F', celular: '31977776666', cpf: cpf(515151) });
     await salvar();
     expect(await pesquisarLista('juliana teste', NOVO)).toEqual([NOVO]);
     expect(pageErrors).toEqual([]);
