@@ -33,7 +33,8 @@ describe('the app shell in Chromium', () => {
   it('keeps empty parameters in their places and sends unknown paths to the start route', async () => {
     const { page } = await openApp(browser.context, served.url, { path: '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco', storage: LOGADO });
     await waitForPath(page, '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco');
-    await page.getByText('Endereço', { exact: true }).first().waitFor();
+    await page.getByText('Cadastro de Domicílio', { exact: true }).first().waitFor();
+    expect(await page.locator('[data-test=aba-endereco]').getAttribute('aria-label')).toBe('Endereço');
     await page.evaluate(() => (location.hash = '#/nao/existe'));
     await waitForPath(page, '/registrar');
     await page.close();
