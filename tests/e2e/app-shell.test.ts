@@ -34,7 +34,7 @@ describe('the app shell in Chromium', () => {
     const { page } = await openApp(browser.context, served.url, { path: '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco', storage: LOGADO });
     await waitForPath(page, '/cadastroDomicilios//1/cadastroDomicilioTabs/tabEndereco');
     await page.getByText('Cadastro de Domicílio', { exact: true }).first().waitFor();
-    expect(await page.locator('[data-test=aba-endereco]').getAttribute('aria-label')).toBe('Endereço');
+    expect(await page.locator('[data-test=aba-endereco]').getAttribute('title')).toBe('Endereço');
     await page.evaluate(() => (location.hash = '#/nao/existe'));
     await waitForPath(page, '/registrar');
     await page.close();
