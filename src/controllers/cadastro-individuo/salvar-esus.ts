@@ -4,99 +4,7 @@
 
 import type { SqlTransaction, SqlValue } from '../../platform/types';
 import { isInvalid } from '../../app/values';
-import type { PacienteEsusForm, ValorData } from './estado';
-
-/** Sheet columns written from the form, in the statement's order ("d:" marks a derived answer). */
-const COLUNAS: string[] = [
-  'situacaoConjugal',
-  'codigoCbo',
-  'frequentaEscola',
-  'nivelEscolaridade',
-  'situacaoMercadoTrabalho',
-  'responsavelCrianca',
-  'frequentaCurandeira',
-  'participaGrupoComunitario',
-  'possuiPlanoSaude',
-  'd:membroComunidadeTradicional',
-  'comunidadeTradicional',
-  'orientacaoSexual',
-  'deficienciaAuditiva',
-  'deficienciaVisual',
-  'deficienciaFisica',
-  'deficienciaIntelectual',
-  'deficienciaOutra',
-  'situacaoRua',
-  'tempoRua',
-  'd:acompanhadoPorOutraInstituicao',
-  'nomeOutraInstituicao',
-  'recebeBeneficio',
-  'possuiReferenciaFamiliar',
-  'd:visitaFamiliarFrequentemente',
-  'grauParentesco',
-  'refeicoesDia',
-  'refeicaoRestaurantePopular',
-  'refeicaoDoacaoRestaurante',
-  'refeicaoDoacaoReligioso',
-  'refeicaoDoacaoPopular',
-  'refeicaoDoacaoOutros',
-  'd:acessoHigienePessoal',
-  'higieneBanho',
-  'higieneSanitario',
-  'higieneBucal',
-  'higieneOutros',
-  'estaGestante',
-  'maternidadeReferencia',
-  'pesoConsiderado',
-  'fumante',
-  'dependenteAlcool',
-  'dependenteDroga',
-  'temHipertensao',
-  'temDiabetes',
-  'teveAvc',
-  'teveInfarto',
-  'temHanseniase',
-  'temTuberculose',
-  'temTeveCancer',
-  'internacaoAno',
-  'causaInternacao',
-  'fezTratamentoPsiquiatrico',
-  'estaAcamado',
-  'estaDomiciliado',
-  'usaPlantasMedicinais',
-  'quaisPlantas',
-  'd:doencaCardiaca',
-  'cardiacaInsuficiencia',
-  'cardiacaOutros',
-  'cardiacaNaoSabe',
-  'd:doencaRins',
-  'rinsInsuficiencia',
-  'rinsOutros',
-  'rinsNaoSabe',
-  'd:doencaRespiratoria',
-  'respiratoriaAsma',
-  'respiratoriaEfisema',
-  'respiratoriaOutros',
-  'respiratoriaNaoSabe',
-  'outrasPraticasIntegrativas',
-  'condicaoSaude1',
-  'condicaoSaude2',
-  'condicaoSaude3',
-  'd:possuiDeficiencia',
-  'd:informaOrientacaoSexual',
-  'possuiSofrimentoPsiquicoGrave',
-  'd:utilizaProtese',
-  'proteseAuditiva',
-  'proteseMembrosSuperiores',
-  'proteseMembrosInferiores',
-  'proteseCadeiraRodas',
-  'proteseOutros',
-  'parentescoResponsavel',
-  'paiDesconhecido',
-  'maeDesconhecida',
-  'portariaNaturalizacao',
-  'numeroDO',
-  'identidadeGenero',
-];
+import { RESPOSTAS_ESUS, type PacienteEsusForm, type RespostaEsus, type ValorData } from './estado';
 
 /** Text columns: an empty text stays an empty text. Coded columns take no empty text. */
 const TEXTOS = new Set([
@@ -132,7 +40,16 @@ const REGRA_GRUPO: Record<string, string[]> = {
   utilizaProtese: ['proteseAuditiva', 'proteseMembrosSuperiores', 'proteseMembrosInferiores', 'proteseCadeiraRodas', 'proteseOutros'],
 };
 
-const NOMES = COLUNAS.map((c) => c.replace(/^d:/, ''));
+/** Derived columns the form does not hold, and the answer each follows in the statement. */
+const SO_DERIVADAS: Partial<Record<RespostaEsus, string[]>> = {
+  condicaoSaude3: ['possuiDeficiencia', 'informaOrientacaoSexual'],
+  possuiSofrimentoPsiquicoGrave: ['utilizaProtese'],
+};
+
+/** Sheet columns written from the form, in the statement's order. */
+const NOMES: string[] = RESPOSTAS_ESUS.flatMap((c) => [c, ...(SO_DERIVADAS[c] ?? [])]);
+/** Columns written from the rules below in place of the form's value. */
+const DERIVADAS = new Set([...Object.keys(REGRA_DADO), ...Object.keys(REGRA_GRUPO)]);
 const DATAS = ['dataNaturalizacao', 'dtEntradaBrasil', 'dataObito'] as const;
 const TODAS = [...NOMES, 'codigoUsuario', ...DATAS];
 
@@ -174,7 +91,7 @@ export function respostasDerivadas(esus: PacienteEsusForm): Record<string, numbe
 /** The values of the sheet's columns, in the order of the statement. */
 export function valoresEsus(esus: PacienteEsusForm, codigoUsuario: SqlValue): SqlValue[] {
   const derivadas = respostasDerivadas(esus);
-  const vals: SqlValue[] = COLUNAS.map((c) => (c.startsWith('d:') ? derivadas[c.slice(2)] : valorResposta(esus, c)));
+  const vals: SqlValue[] = NOMES.map((c) => (DERIVADAS.has(c) ? derivadas[c] : valorResposta(esus, c)));
   vals.push(codigoUsuario);
   vals.push(segundos(esus.dataNaturalizado), segundos(esus.dtEntradaBrasil), segundos(esus.dataObito));
   return vals;
