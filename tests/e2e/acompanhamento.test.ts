@@ -120,6 +120,8 @@ describe('follow-up in the browser', () => {
     await tocarBotao(page, 'salvar');
     await expect.poll(async () => (await openPopup(page))?.message ?? '', { timeout: 20000 }).toBe('Registro Salvo com Sucesso!');
     await tapPopupButton(page, 'OK');
+    // the form returns to the individuals list before anything else is opened
+    await waitForPath(page, '/individuos');
     await expect.poll(() => sql('SELECT id FROM erroPaciente WHERE codigoPaciente = ?', [alvo.id])).toEqual([]);
 
     // the list no longer holds it, and the menu shows no "Pendências"
