@@ -2,7 +2,8 @@
 // date over the text, nothing is read without a criterion, pages of ten in name order, the
 // hand-over to the form, and a superseded search's page never lands in the newer list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndividuosCtrl, idsPorPalavraChave, type IndividuosApp, type LinhaIndividuo } from '../../src/controllers/individuos-ctrl';
+import { IndividuosCtrl, type IndividuosApp, type LinhaIndividuo } from '../../src/controllers/individuos-ctrl';
+import { idsPorPalavraChave } from '../../src/services/busca-paciente';
 import type { SqlValue } from '../../src/platform/types';
 import { dobrarPalavraChave } from '../../src/services/palavra-chave';
 import { criarApp, inserir, type AppDeTeste } from '../support';

@@ -7,7 +7,7 @@ import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
 import { dobrarPalavraChave } from '../../services/palavra-chave';
-import { idsPorPalavraChave } from '../individuos-ctrl';
+import { idsPorPalavraChave } from '../../services/busca-paciente';
 import { escolherData } from '../seletor-data';
 import { padraoContem, SeletorPaginado } from '../seletor-paginado';
 import { vazio } from '../tela';
