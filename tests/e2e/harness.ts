@@ -42,13 +42,24 @@ export interface Browser {
   dispose(): Promise<void>;
 }
 
-/** Starts Chromium on a user-data folder (a fresh one unless given, to restart on the same profile). */
-export async function launchBrowser(options: { userDataDir?: string } = {}): Promise<Browser> {
+/** The agents' phone: a 390×844 screen with touch. */
+export const TELEFONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 } as const;
+/** A tablet or laptop screen in landscape, with a mouse. */
+export const PAISAGEM = { viewport: { width: 1280, height: 800 } } as const;
+
+/**
+ * Starts Chromium on a user-data folder (a fresh one unless given, to restart on the same
+ * profile); `device` sets the screen (`TELEFONE`, `PAISAGEM`; Playwright's 1280×720 otherwise).
+ */
+export async function launchBrowser(
+  options: { userDataDir?: string; device?: typeof TELEFONE | typeof PAISAGEM } = {},
+): Promise<Browser> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brumo-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
+    ...(options.device ?? {}),
   });
   let closed = false;
   const close = async () => {
