@@ -11,7 +11,7 @@ import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } 
 import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
 import { deletarRegistrosInconsistentes } from '../services/registros-inconsistentes';
 import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
-import { EnvioLote, type EnvioLoteApp } from './sincronizacao-inicial/envio-lote';
+import { EnvioLote, type EnvioLoteApp } from '../services/sincronizacao/envio-lote';
 import type { PortasTela } from './tela';
 
 export const INTERVALO_CONSULTA_MS = 30000;

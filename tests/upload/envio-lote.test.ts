@@ -2,7 +2,7 @@
 // the log lines, the wait that follows, and the stop at the first failure.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnvioLote, LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote, LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/services/sincronizacao/envio-lote';
 import { mensagensErro } from '../../src/services/message-service';
 import { inserir, novoContexto, referencias, servidorLocal, type Contexto, type Refs, type Servidor } from './helpers';
 

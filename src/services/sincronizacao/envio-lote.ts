@@ -6,12 +6,12 @@
 
 import type { Globals } from '../../app/globals';
 import type { HttpClient } from '../../platform/types';
-import type { DBService } from '../../services/db-service';
-import { deletarRegistrosInconsistentes } from '../../services/registros-inconsistentes';
-import { requestPath, type ServerService } from '../../services/server-service';
-import type { StorageService } from '../../services/storage-service';
-import type { DataService, SyncData } from '../../services/sincronizacao/data-service';
-import { lerUsuarioLogado, type UsuarioLogadoLido } from '../../services/usuario-logado';
+import type { DBService } from '../db-service';
+import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
+import { requestPath, type ServerService } from '../server-service';
+import type { StorageService } from '../storage-service';
+import type { DataService, SyncData } from './data-service';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../usuario-logado';
 import { addProp, compilarLayout, layouts, montarCorpo, montarSelect, ordemEnvio, type LayoutEnvio, type MontarLinha, type NomeEnvio } from './layouts-envio';
 
 export { addProp } from './layouts-envio';
