@@ -68,7 +68,7 @@ describe('a batch with changes in every table', () => {
   it('opens, posts the fourteen resources in order, closes and waits', async () => {
     await umDeCada();
     data().erros.push('velho');
-    data().voltar = true;
+    data().erroEntregue();
     expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'fechado' });
 
     const ops = srv.pedidos.map((p) => p.operacao);

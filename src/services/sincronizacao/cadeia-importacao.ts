@@ -626,20 +626,18 @@ export class CadeiaImportacao {
       return;
     }
     this.log('PROCESSO DE SINCRONIZAÇÃO FINALIZADO');
-    const s = this.deps.storageService;
-    s.setItem('sincronizacaoFinalizada', 'true');
+    this.deps.dataService.execucao.chaves.sincronizacaoFinalizada.gravar('true');
+    // the run is finished: the wait, the acknowledgement under way and the rejected batch's code are gone
     this.deps.dataService.downloadFinalizado();
-    s.removeItem('confirmandoLote');
-    s.removeItem('loteErro');
   }
 
   /**
    * The failure end: change counting on, waiting over, "Continuar Sincronizando" offered.
    * `etapa` names where the run stopped.
    */
-  async erroNaImportacao(_etapa: EtapaFalha = 'download'): Promise<void> {
+  async erroNaImportacao(etapa: EtapaFalha = 'download'): Promise<void> {
     await this.triggersOn();
-    this.deps.dataService.falhaNaSincronizacao();
+    this.deps.dataService.falhaNaSincronizacao(etapa);
   }
 
   /** A failed request; `resposta` is the failed reply (an HttpError or its body), when given. */
@@ -647,7 +645,6 @@ export class CadeiaImportacao {
     const body = resposta instanceof HttpError ? resposta.body : typeof resposta === 'string' ? resposta : '';
     if (body) this.deps.messageService.entregaErros(mensagensErro.SINCRONIZACAO, body);
     else this.deps.messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-    this.deps.dataService.consultaEncerrada();
     await this.erroNaImportacao(etapa);
   }
 
@@ -669,9 +666,9 @@ export class CadeiaImportacao {
    */
   async chamaRespondeu(): Promise<void> {
     this.deps.dataService.limparErros();
-    const s = this.deps.storageService;
-    if (s.getItem('confirmandoLote') !== null) return;
-    s.setItem('confirmandoLote', 'true');
+    const confirmando = this.deps.dataService.execucao.chaves.confirmandoLote;
+    if (confirmando.presente()) return;
+    confirmando.gravar('true');
     const recebi = this.data.recebi;
     if (!recebi || recebi.length === 0) {
       this.log('LOTE NÃO INFORMADO NA CONFIRMAÇÃO DO LOTE');
@@ -681,7 +678,7 @@ export class CadeiaImportacao {
     try {
       await this.send({ method: 'POST', operation: 'respondeu', body: JSON.stringify(recebi), headers: { 'Content-Type': 'application/json' } });
     } catch (e) {
-      s.removeItem('confirmandoLote');
+      confirmando.remover();
       throw e;
     }
   }
