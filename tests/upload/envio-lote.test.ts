@@ -67,7 +67,7 @@ const data = () => ctx.app.dataService.data;
 describe('a batch with changes in every table', () => {
   it('opens, posts the fourteen resources in order, closes and waits', async () => {
     await umDeCada();
-    data().erros.push('velho');
+    data().listaErros.noFim('velho');
     data().erroEntregue();
     expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'fechado' });
 

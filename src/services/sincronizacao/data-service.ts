@@ -3,6 +3,7 @@
 // and the menu; `objects` keeps downloaded resources as lists of lines.
 
 import type { StorageService } from '../storage-service';
+import { ListaErros } from './lista-erros';
 import { ExecucaoSincronizacao, type EstadoExecucao, type EtapaFalha, type Oferta } from './execucao-sincronizacao';
 
 /**
@@ -12,8 +13,8 @@ import { ExecucaoSincronizacao, type EstadoExecucao, type EtapaFalha, type Ofert
  */
 export class SyncData {
   bind: Record<string, number> = {};
-  /** error lines, first on top */
-  erros: string[] = [];
+  /** the error list, which alone changes its lines */
+  readonly listaErros = new ListaErros();
   /** progress lines, newest first */
   log: string[] = [];
   /** batch codes of the answer received since this entry */
@@ -30,6 +31,11 @@ export class SyncData {
   ) {
     this.url = url;
     this.entrada = entrada;
+  }
+
+  /** error lines, first on top */
+  get erros(): readonly string[] {
+    return this.listaErros.linhas;
   }
 
   /** a batch answer is being fetched or applied (an answer in its pause counts for the entry that received it) */
@@ -85,7 +91,7 @@ export class SyncData {
   /** "Voltar" dropped and the error list emptied. */
   limparErros(): void {
     this.erroNaLista = false;
-    this.erros.splice(0, this.erros.length);
+    this.listaErros.limpar();
   }
 }
 

@@ -13,6 +13,7 @@ import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
 import type { ExecucaoSincronizacao, TelaDaExecucao } from './execucao-sincronizacao';
+import type { ListaErros } from './lista-erros';
 import { haAlteracoesForaDoLote, removerMarcaLote } from './marca-lote';
 
 export const LINHA_CONSULTANDO = 'CONSULTANDO RETORNO DO LOTE ';
@@ -135,11 +136,14 @@ export function lerResposta(v: unknown): { codigo: string | number | null; itens
  * dropped, keeping the first. Done that way for the whole list at every item, a long
  * answer cost the square of its length; here every line is looked at once: the lines
  * already on the list are kept in a set, and the list with repeats of the last item is
- * written once, by `gravar`. Should anyone else change the list in between (a line put on
- * top, the list emptied), the set is made again from the list as it is.
+ * written once, by `gravar`. The list's generation tells whether anyone else changed it in
+ * between (a line put on top, the list emptied, a new model): then the set is made again
+ * from the list as it is.
  */
 class LinhasErro {
-  private lista: string[] | null = null;
+  private lista: ListaErros | null = null;
+  /** the generation of the list as this left it */
+  private geracao = -1;
   /** the list as this left it, line for line (only ever appended to while in step with it) */
   private copia: string[] = [];
   private vistas = new Set<string>();
@@ -148,37 +152,36 @@ class LinhasErro {
   private baseTamanho = 0;
   private doUltimo: string[] | null = null;
 
-  constructor(private erros: () => string[]) {}
-
-  private emDia(lista: string[]): boolean {
-    const c = this.copia;
-    return lista === this.lista && lista.length === c.length && lista[0] === c[0] && lista[lista.length - 1] === c[c.length - 1];
-  }
+  constructor(private erros: () => ListaErros) {}
 
   item(novas: string[]): void {
     const lista = this.erros();
-    if (!this.emDia(lista)) {
+    if (lista !== this.lista || lista.geracao !== this.geracao) {
       this.lista = lista;
-      this.copia = lista.slice();
-      this.vistas = new Set(lista);
+      this.copia = lista.linhas.slice();
+      this.vistas = new Set(lista.linhas);
     }
     this.base = this.copia;
     this.baseTamanho = this.copia.length;
     this.doUltimo = novas;
-    if (this.vistas.size === lista.length) {
+    if (this.vistas.size === this.copia.length) {
+      const acrescentar: string[] = [];
       for (const l of novas) {
         if (this.vistas.has(l)) continue;
         this.vistas.add(l);
-        lista.push(l);
+        acrescentar.push(l);
         this.copia.push(l);
       }
+      if (acrescentar.length > 0) lista.noFim(...acrescentar);
+      this.geracao = lista.geracao;
       return;
     }
     // a list that came with repeats of its own (lines put by others): drop them all
-    const unicas = [...new Set([...lista, ...novas])];
-    lista.splice(0, lista.length, ...unicas);
+    const unicas = [...new Set([...lista.linhas, ...novas])];
+    lista.substituir(unicas);
     this.copia = unicas.slice();
     this.vistas = new Set(unicas);
+    this.geracao = lista.geracao;
   }
 
   /** Stores the list of the last item, with its repeated lines, under `ultimoErro`. */
@@ -273,7 +276,7 @@ export class RetornoLote {
     }
     this.execucao.respostaEmAplicacao(codigo, false);
     // every item's lines go through one LinhasErro, and `ultimoErro` is written once, at the end
-    const linhas = new LinhasErro(() => this.data.erros);
+    const linhas = new LinhasErro(() => this.data.listaErros);
     const aplicados = itens.map((item) => this.aplicarItem(item, linhas));
     this.execucao.respondidaComErros();
     void DB.createVersionTriggers().catch(() => undefined);
@@ -334,7 +337,7 @@ export class RetornoLote {
 
   /** Applies one error item of an answer; resolves when it has been applied (or given up). */
   async resolverRetorno(retorno: ItemRetorno): Promise<void> {
-    const linhas = new LinhasErro(() => this.data.erros);
+    const linhas = new LinhasErro(() => this.data.listaErros);
     await this.aplicarItem(retorno, linhas);
     linhas.gravar(this.execucao.chaves.ultimoErro);
   }
