@@ -371,7 +371,7 @@ export class CadeiaImportacao {
   }
 
   /** The table version as the request sends it, or null when it could not be read. */
-  protected async stepVersion(tabela: string): Promise<number | null> {
+  private async stepVersion(tabela: string): Promise<number | null> {
     try {
       return (await this.versaoExistente(tabela)) ?? 0;
     } catch (e) {
