@@ -10,8 +10,8 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { createNodePlatform } from '../src/platform/node';
 import { createApp } from '../src/app/create-app';
-import { EnvioLote } from '../src/controllers/sincronizacao-inicial/envio-lote';
-import { layouts, montarCorpo, ordemEnvio } from '../src/controllers/sincronizacao-inicial/layouts-envio';
+import { EnvioLote } from '../src/services/sincronizacao/envio-lote';
+import { layouts, montarCorpo, ordemEnvio } from '../src/services/sincronizacao/layouts-envio';
 import type { SqlDatabase, SqlValue } from '../src/platform/types';
 
 v8.setFlagsFromString('--expose-gc');

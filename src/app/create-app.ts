@@ -56,7 +56,6 @@ export function createApp(platform: Platform) {
     settings: platform.settings,
     DB,
     clock: platform.clock,
-    navigation: platform.navigation,
     console: platform.console,
   });
 

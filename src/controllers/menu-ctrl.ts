@@ -24,7 +24,7 @@ export interface MenuApp {
   console: Console;
   DB: Pick<DBService, 'ready' | 'session' | 'query' | 'fetch'>;
   storageService: StorageService;
-  dataService: Pick<DataService, 'aguardarLote' | 'baseApi'>;
+  dataService: Pick<DataService, 'aguardarLote' | 'baseApi' | 'execucao'>;
   messageService: Pick<MessageService, 'mostrarAlerta' | 'mostrarConfirmacao'>;
   sincronizacaoService: { pararIntervalos(): void };
   updateService: Pick<UpdateService, 'verificarAtualizacao'>;
@@ -125,11 +125,12 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     this.app.calcSinc();
     this.diassinc = st.getItem('diassinc');
     this.datasinc = st.getItem('datasinc');
-    this.desabilita = st.has('desabilita');
+    const chaves = this.app.dataService.execucao.chaves;
+    this.desabilita = chaves.desabilita.presente();
     this.desabilitaMensagem = st.getItem('desabilitaMensagem');
     this.desabilitaSincronizacao = st.has('desabilitaSincronizacao');
-    this.solicitado = st.has('solicitado');
-    this.loteErro = st.has('loteErro');
+    this.solicitado = chaves.solicitado.presente();
+    this.loteErro = chaves.loteErro.presente();
     this.pararTimers();
     if (this.datasinc !== null && Number(this.datasinc) === 1) {
       void this.portas.popups.show({ title: 'Atenção', message: TEXTO_EXPIRANDO, buttons: [{ text: 'OK' }] });
@@ -228,14 +229,15 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
 
   relatorio(): RelatorioProcessamento {
     const st = this.app.storageService;
-    const linhas = st.getJSON<unknown>('ultimoErro');
+    const chaves = this.app.dataService.execucao.chaves;
+    const linhas: unknown = chaves.ultimoErro.lerJSON();
     return {
       url: st.getItem('dominio'),
       usuario: '(' + this.usuario?.codigoSistema + ') - ' + this.usuario?.nome,
       microarea: st.getItem('microarea1'),
       area: '(' + st.getItem('codigoarea') + ') - ' + st.getItem('descricaoarea'),
       versaoTablet: st.getItem('versaoLocal'),
-      lote: st.getItem('loteErro'),
+      lote: chaves.loteErro.ler(),
       erro: Array.isArray(linhas) ? linhas.map((l) => String(l) + '<br /> ').join('') : '',
     };
   }
@@ -260,8 +262,8 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     }
     dataService.aguardarLote();
     st.setItem('desabilitaMensagem', TEXTO_PROCESSAMENTO_SOLICITADO);
-    st.setItem('solicitado', 'true');
-    st.removeItem('ultimoErro');
+    dataService.execucao.chaves.solicitado.gravar('true');
+    dataService.execucao.chaves.ultimoErro.remover();
     await this.entrar();
   }
 

@@ -4,6 +4,7 @@
 
 import type { Clock, Console, HttpClient, Navigation, PlatformSettings, Popups } from '../platform/types';
 import type { SyncData } from '../services/sincronizacao/data-service';
+import type { Fase, TelaDaExecucao } from '../services/sincronizacao/execucao-sincronizacao';
 import type { SincronizacaoService } from '../services/sincronizacao/sincronizacao-service';
 import { mensagensErro, type MessageService } from '../services/message-service';
 import { errorMessage } from '../app/values';
@@ -11,7 +12,7 @@ import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } 
 import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
 import { deletarRegistrosInconsistentes } from '../services/registros-inconsistentes';
 import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
-import { EnvioLote, type EnvioLoteApp } from './sincronizacao-inicial/envio-lote';
+import { EnvioLote, type EnvioLoteApp } from '../services/sincronizacao/envio-lote';
 import type { PortasTela } from './tela';
 
 export const INTERVALO_CONSULTA_MS = 30000;
@@ -27,7 +28,7 @@ export interface SincronizacaoInicialApp extends EnvioLoteApp {
   platform: PortasTela & { http: HttpClient; clock: Clock; settings: PlatformSettings };
   console: Console;
   messageService: Pick<MessageService, 'entregaErros'>;
-  importacaoService: EnvioLoteApp['importacaoService'] & { erroNaImportacao(): Promise<void> };
+  importacaoService: { erroNaImportacao(etapa?: string): Promise<void> };
   sincronizacaoService: Pick<SincronizacaoService, 'setParentScope' | 'chamaRespostas' | 'registrarIntervalo' | 'carregarVersoes'>;
   screenPopups: { showConfirmation(message: string): Promise<boolean> };
   /** stores the server's day count and the new synchronisation deadline */
@@ -37,11 +38,11 @@ export interface SincronizacaoInicialApp extends EnvioLoteApp {
 export interface PortasSincronizacaoInicial {
   popups?: Popups;
   navigation?: Navigation;
-  /** makes the synchronisation model observable by the page (Vue's `reactive`) */
-  reactive?: (o: SyncData) => SyncData;
+  /** makes the synchronisation model and its run observable by the page (Vue's `reactive`) */
+  reactive?: <T extends object>(o: T) => T;
 }
 
-export class SincronizacaoInicialCtrl {
+export class SincronizacaoInicialCtrl implements TelaDaExecucao {
   data!: SyncData;
   /** build number shown as "Versão: " */
   versao = '';
@@ -53,7 +54,7 @@ export class SincronizacaoInicialCtrl {
 
   private readonly popups: Popups;
   private readonly navigation: Navigation;
-  private readonly reactive: (o: SyncData) => SyncData;
+  private readonly reactive: <T extends object>(o: T) => T;
 
   constructor(
     private readonly app: SincronizacaoInicialApp,
@@ -69,11 +70,21 @@ export class SincronizacaoInicialCtrl {
     return this.app.storageService;
   }
 
+  /** the run of the synchronisation */
+  private get execucao() {
+    return this.app.dataService.execucao;
+  }
+
+  /** the stored keys of a run */
+  private get chaves() {
+    return this.app.dataService.execucao.chaves;
+  }
+
   /** The entry set-up; runs at every entry into the screen. */
   entrar(): void {
     const ds = this.app.dataService;
     ds.clearData();
-    ds.data = this.reactive(ds.data);
+    ds.tornarObservavel(this.reactive);
     this.data = ds.data;
 
     void lerVersaoApp(this.app.platform.http, this.app.platform.settings).then(
@@ -84,16 +95,17 @@ export class SincronizacaoInicialCtrl {
       () => undefined,
     );
 
-    this.sincronizacaoFinalizada = this.storage.getItem('sincronizacaoFinalizada');
-    this.sincronizacaoInicial = this.storage.getItem('sincronizacaoInicial');
+    const chaves = this.chaves;
+    this.sincronizacaoFinalizada = chaves.sincronizacaoFinalizada.ler();
+    this.sincronizacaoInicial = chaves.sincronizacaoInicial.ler();
     this.usuarioLogado = lerUsuarioLogado(this.storage);
-    this.loteErro = this.storage.getItem('loteErro');
-    this.solicitado = this.storage.getItem('solicitado');
+    this.loteErro = chaves.loteErro.ler();
+    this.solicitado = chaves.solicitado.ler();
 
     this.app.sincronizacaoService.setParentScope(this);
 
-    this.app.dataService.consultaEncerrada();
-    this.storage.removeItem('confirmandoLote');
+    // `processando` follows the run's phase: an answer in its pause counts for the entry that received it
+    this.execucao.telaEntrou();
 
     this.iniciarConsultaPeriodica();
 
@@ -107,61 +119,75 @@ export class SincronizacaoInicialCtrl {
       this.navigation.clearHistory();
     }
 
-    if (this.storage.getItem('isSync') !== null && ds.reservarInicio()) {
-      this.storage.removeItem('isSync');
+    if (chaves.isSync.presente() && this.execucao.podeIniciar()) {
+      chaves.isSync.remover();
       ds.oferecer({ sincronizar: false, nova: false });
-      this.storage.setItem('sincronizacaoInicial', 'true');
-      this.iniciarSincronizacao();
+      chaves.sincronizacaoInicial.gravar('true');
+      void this.iniciarSincronizacao();
     }
+  }
+
+  // ------------------------------------------------------------ what the run asks of the screen
+
+  /** The run moved on: an answer brings this screen up; an accepted answer may ask for a new upload first. */
+  aoMudarFase(fase: Fase): void {
+    if (fase.tipo === 'respostaRecebida' && this.navigation.current().name !== 'sincronizacaoInicial') this.navigation.go('sincronizacaoInicial');
+    if (fase.tipo === 'reenvio') void this.iniciarSincronizacao();
+  }
+
+  /** An answer item named the batch whose answer had errors. */
+  aoLoteComErros(lote: string): void {
+    this.loteErro = lote;
   }
 
   /** The 30-second poll of this entry; it tests the model of this entry only. */
   private iniciarConsultaPeriodica(): void {
     const modelo = this.data;
     const servico = this.app.sincronizacaoService;
-    const ids = this.storage.getJSON<unknown[]>('intervalIds');
-    if (!Array.isArray(ids) || ids.length === 0) this.storage.setJSON('intervalIds', []);
     const handle = this.app.platform.clock.setInterval(() => {
       if (!modelo.processando && modelo.desabilita) void servico.chamaRespostas();
     }, INTERVALO_CONSULTA_MS);
+    // kept by the run, in memory and in the stored list of handles
     servico.registrarIntervalo(handle);
-    const lista = this.storage.getJSON<unknown[]>('intervalIds');
-    const atual = Array.isArray(lista) ? lista : [];
-    atual.push(Number(handle));
-    this.storage.setJSON('intervalIds', atual);
   }
 
   // ------------------------------------------------------------ starting
 
   /**
-   * The common start of every way of starting a synchronisation. The run is on from here
-   * until its upload or download has ended.
+   * The common start of every way of starting a synchronisation, as the run's one start in
+   * flight: a start asked for while it runs gets it. Resolves when its upload or download
+   * has ended.
    */
-  iniciarSincronizacao(): void {
+  iniciarSincronizacao(): Promise<void> {
+    return this.execucao.iniciar(() => this.inicioComum());
+  }
+
+  private inicioComum(): Promise<void> {
     const ds = this.app.dataService;
-    ds.execucaoIniciada();
     ds.encerrarEspera();
     ds.data.log.unshift(LINHA_INICIO);
     this.getParams();
     // The screen may open (right after a registration) while the database is still being
     // brought to its current version: the database work starts once it is ready.
-    this.app.DB.ready(() => {
-      void this.app.DB.deleteVersionTriggers()
-        .then(
-          () => this.ressincronizarRecriar(),
-          (e) => {
-            this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-            return this.app.importacaoService.erroNaImportacao();
-          },
-        )
-        .catch((e) => this.app.console.error('DORV Erro ao sincronizar: ' + errorMessage(e)))
-        .finally(() => ds.execucaoEncerrada());
+    return new Promise<void>((fim) => {
+      this.app.DB.ready(() => {
+        void this.app.DB.deleteVersionTriggers()
+          .then(
+            () => this.ressincronizarRecriar(),
+            (e) => {
+              this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
+              return this.app.importacaoService.erroNaImportacao('deleteVersionTriggers');
+            },
+          )
+          .catch((e) => this.app.console.error('DORV Erro ao sincronizar: ' + errorMessage(e)))
+          .finally(fim);
+      });
     });
   }
 
   /** Upload when a download has completed before, otherwise download; resolves when it has ended. */
   ressincronizarRecriar(): Promise<void> {
-    if (this.storage.getItem('sincronizacaoFinalizada') !== null) return this.enviarLote();
+    if (this.chaves.sincronizacaoFinalizada.presente()) return this.enviarLote();
     return this.app.sincronizacaoService.carregarVersoes();
   }
 
@@ -205,18 +231,18 @@ export class SincronizacaoInicialCtrl {
   // ------------------------------------------------------------ actions
 
   actSincronizar(): void {
-    if (!this.app.dataService.reservarInicio()) return;
+    if (!this.execucao.podeIniciar()) return;
     this.app.dataService.oferecer({ sincronizar: false, nova: false });
-    this.storage.removeItem('loteErro');
-    this.storage.setItem('sincronizacaoInicial', 'true');
-    this.iniciarSincronizacao();
+    this.chaves.loteErro.remover();
+    this.chaves.sincronizacaoInicial.gravar('true');
+    void this.iniciarSincronizacao();
   }
 
   actContinuar(): void {
-    if (!this.app.dataService.reservarInicio()) return;
+    if (!this.execucao.podeIniciar()) return;
     this.app.dataService.oferecer({ nova: false, continuar: false });
     this.app.dataService.data.log.splice(0);
-    this.iniciarSincronizacao();
+    void this.iniciarSincronizacao();
   }
 
   async actNova(): Promise<void> {
@@ -224,14 +250,20 @@ export class SincronizacaoInicialCtrl {
     const ok = await this.app.screenPopups.showConfirmation(PERGUNTA_NOVA);
     if (!ok) return;
     // the database is never deleted under a run or an answer that started meanwhile
-    if (!this.app.dataService.reservarInicio()) return;
-    this.novaSincronizacao();
+    if (!this.execucao.podeIniciar()) return;
+    void this.novaSincronizacao();
   }
 
-  /** Deletes the database, forgets the login and the flags, and downloads everything again. */
-  novaSincronizacao(): void {
+  /**
+   * Deletes the database, forgets the login and the flags, and downloads everything again,
+   * as the run's one start in flight; resolves when the download has ended.
+   */
+  novaSincronizacao(): Promise<void> {
+    return this.execucao.iniciar(() => this.recriarEBaixar());
+  }
+
+  private recriarEBaixar(): Promise<void> {
     const ds = this.app.dataService;
-    ds.execucaoIniciada();
     const data = ds.data;
     ds.oferecer({ nova: false, continuar: false, sincronizar: false });
     ds.encerrarEspera();
@@ -239,23 +271,26 @@ export class SincronizacaoInicialCtrl {
     data.log.unshift(LINHA_INICIO);
     this.getParams();
     removerMarcaLote(this.storage);
-    let aberto = false;
-    const abrirNovo = () => {
-      if (aberto) return;
-      aberto = true;
-      void this.app.DB.init();
-      this.storage.setItem('sincronizacaoInicial', 'true');
-      this.app.DB.ready(() => this.iniciarSincronizacao());
-    };
-    this.app.DB.delete(abrirNovo, (e) => {
-      this.app.console.error('DORV Erro ao excluir o banco: ' + errorMessage(e));
-      abrirNovo();
+    const fim = new Promise<void>((terminar) => {
+      let aberto = false;
+      const abrirNovo = () => {
+        if (aberto) return;
+        aberto = true;
+        void this.app.DB.init();
+        this.chaves.sincronizacaoInicial.gravar('true');
+        this.app.DB.ready(() => void this.inicioComum().finally(terminar));
+      };
+      this.app.DB.delete(abrirNovo, (e) => {
+        this.app.console.error('DORV Erro ao excluir o banco: ' + errorMessage(e));
+        abrirNovo();
+      });
     });
     this.storage.removeItem('usuarioLogado');
-    this.storage.removeItem('sincronizacaoInicial');
-    this.storage.removeItem('sincronizacaoFinalizada');
+    this.chaves.sincronizacaoInicial.remover();
+    this.chaves.sincronizacaoFinalizada.remover();
     this.navigation.clearHistory();
     data.log.unshift(LINHA_RECRIANDO);
+    return fim;
   }
 
   /** "Avançar" (no argument) and "Voltar" (`voltar` true). */
@@ -303,10 +338,8 @@ export class SincronizacaoInicialCtrl {
       this.app.messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
       return;
     }
-    this.app.dataService.consultaCancelada();
-    this.storage.removeItem('confirmandoLote');
-    this.storage.removeItem('loteErro');
-    this.storage.removeItem('ultimaConsulta');
+    // the stored confirmandoLote, loteErro and ultimaConsulta go with it
+    this.execucao.consultaCancelada();
     void this.app.DB.createVersionTriggers().catch(() => undefined);
   }
 
@@ -318,7 +351,7 @@ export class SincronizacaoInicialCtrl {
   }
 
   ultimaConsultaEm(agora: number): boolean {
-    const texto = this.storage.getItem('ultimaConsulta');
+    const texto = this.chaves.ultimaConsulta.ler();
     if (texto === null || !/^\s*-?\d+\s*$/.test(texto)) return false;
     return parseInt(texto, 10) > agora - LIMITE_CANCELAMENTO_MS;
   }
@@ -326,9 +359,9 @@ export class SincronizacaoInicialCtrl {
   /** Which elements the page shows, and which are enabled, for the current state. */
   visao(agora: number = this.app.platform.clock.now()) {
     const d = this.data;
-    const painel = !!d.desabilita;
+    const painel = d.desabilita;
     // while a start runs or an answer is handled, nothing starts or leaves
-    const livre = !d.emExecucao && !d.processando && !d.respostaPendente;
+    const livre = !this.app.dataService.ocupado;
     return {
       painel,
       textoManual: painel && !!this.solicitado && !!this.loteErro,

@@ -59,12 +59,8 @@ export class MessageService {
   entregaErros(tipo: string, mensagem?: string | null): void {
     const data = this.dataService.data;
     this.dataService.erroEntregue();
-    if (mensagem && mensagem.includes('\n')) {
-      data.erros.unshift(tipo);
-      for (const line of mensagem.split('\n')) data.erros.unshift(line);
-    } else {
-      data.erros.unshift(tipo + ' ' + (mensagem ?? ''));
-    }
+    if (mensagem && mensagem.includes('\n')) data.listaErros.noTopo(tipo, ...mensagem.split('\n'));
+    else data.listaErros.noTopo(tipo + ' ' + (mensagem ?? ''));
   }
 }
 

@@ -3,7 +3,7 @@
 // pop-up, "Limpar" with counting on and off, and the way back to the visit form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgendasPendentesCtrl } from '../../src/controllers/agendas-pendentes-ctrl';
-import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote } from '../../src/services/sincronizacao/envio-lote';
 import type { PopupOptions } from '../../src/platform/types';
 import { criarApp, inserir, linha, type AppDeTeste } from '../support/index';
 import { aberto, botoes, familia, segundosLocais, type Familia } from './apoio';

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControleVacinasCtrl } from '../../src/controllers/controle-vacinas-ctrl';
 import { NovaVacinaCtrl } from '../../src/controllers/nova-vacina-ctrl';
-import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote } from '../../src/services/sincronizacao/envio-lote';
 import type { PopupOptions } from '../../src/platform/types';
 import { contar, criarApp, inserir, linhas, type AppDeTeste } from '../support/index';
 import { aberto, botoes, familia, segundosLocais, type Familia } from './apoio';

@@ -53,7 +53,7 @@ describe('storage, forms and messages', () => {
   it('entregaErros puts the detail lines on top, the last line first', () => {
     const app = createApp(createNodePlatform());
     const { data } = app.dataService;
-    data.erros.push('antigo');
+    data.listaErros.noFim('antigo');
     app.messageService.entregaErros(app.messageService.mensagensErro.IMPORTAR, 'a\nb');
     expect(data.erros).toEqual(['b', 'a', 'Erro ao importar', 'antigo']);
     app.messageService.entregaErros(app.messageService.mensagensErro.SUPORTE);

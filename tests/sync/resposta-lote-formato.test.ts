@@ -12,7 +12,7 @@ import {
   RECURSO_NAO_INFORMADO,
   RESPOSTA_LOTE_INVALIDA,
 } from '../../src/services/sincronizacao/retorno-lote';
-import { LOTE_ENVIADO } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { LOTE_ENVIADO } from '../../src/services/sincronizacao/envio-lote';
 import { mensagensErro } from '../../src/services/message-service';
 import type { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
 

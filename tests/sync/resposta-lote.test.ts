@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contar, contarTriggers, criarApp, entrarNaTela, esperar, iniciarFixture, TABELAS_REGISTROS, type AppDeTeste, type Fixture, type Requisicao } from './apoio';
 import { LINHA_ALTERACOES_PENDENTES, MSG_MAIS_DE_UM_REGISTRO } from '../../src/services/sincronizacao/retorno-lote';
-import { LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/services/sincronizacao/envio-lote';
 import { mensagensErro } from '../../src/services/message-service';
 import type { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
 

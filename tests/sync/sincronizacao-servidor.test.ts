@@ -9,7 +9,7 @@ import { contar, criarApp, entrarNaTela, esperar, fotografia, iniciarProxy, type
 import { RegistroCtrl } from '../../src/controllers/registro-ctrl';
 import { LoginCtrl } from '../../src/controllers/login-ctrl';
 import { MenuCtrl } from '../../src/controllers/menu-ctrl';
-import { LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/services/sincronizacao/envio-lote';
 import { LINHA_ALTERACOES_PENDENTES } from '../../src/services/sincronizacao/retorno-lote';
 import { mensagensErro } from '../../src/services/message-service';
 import type { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';

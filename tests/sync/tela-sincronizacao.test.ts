@@ -56,8 +56,9 @@ describe('buttons offered at entry, by stored state', () => {
     expect([v.sincronizar, v.voltar, v.nova, v.avancar]).toEqual([false, false, true, false]);
     app.messageService.entregaErros('Falha');
     expect(ctrl.visao().voltar).toBe(true);
-    ctrl.data.voltar = false;
-    ctrl.data.processando = true;
+    app.dataService.limparErros();
+    // a poll under way
+    app.dataService.execucao.consultaIniciada(Date.now());
     v = ctrl.visao();
     expect([v.textoAguardando, v.textoFinalizacao, v.consultarHabilitado]).toEqual([false, true, false]);
     // a running answer hides "Nova Sincronização", so the database is never deleted under it
@@ -169,11 +170,12 @@ describe('polling timers', () => {
   it('a timer polls only while its own entry waits and nothing is being processed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     const { app } = await criarApp(fixture.base, { sincronizacaoFinalizada: 'true' });
-    const ctrl = entrarNaTela(app);
+    entrarNaTela(app);
     await vi.advanceTimersByTimeAsync(90000);
     expect(fixture.de('respostas')).toHaveLength(0);
-    ctrl.data.desabilita = true;
-    ctrl.data.processando = true;
+    // a batch waits and a poll of its answer is under way
+    app.dataService.aguardarLote();
+    app.dataService.execucao.consultaIniciada(Date.now());
     await vi.advanceTimersByTimeAsync(30000);
     expect(fixture.de('respostas')).toHaveLength(0);
   });
@@ -262,7 +264,8 @@ describe('"Nova Sincronização"', () => {
   it('is refused while an answer is being processed', async () => {
     const { app, platform } = await cenarioNova();
     const ctrl = entrarNaTela(app);
-    ctrl.data.processando = true;
+    // a poll under way
+    app.dataService.execucao.consultaIniciada(Date.now());
     platform.popups.script.push(true);
     await ctrl.actNova();
     expect(platform.popups.shown).toHaveLength(0);
@@ -286,7 +289,7 @@ describe('"Avançar" and "Voltar"', () => {
     expect(platform.navigation.current().name).toBe(rota);
     expect(ctrl.data.desabilita).toBe(false);
     expect(app.storageService.getItem('desabilita')).toBeNull();
-    for (const [k, v] of Object.entries(flags)) expect(ctrl.data[k]).toBe(v);
+    for (const [k, v] of Object.entries(flags)) expect((ctrl.data as unknown as Record<string, unknown>)[k]).toBe(v);
     if (rota === 'sincronizacaoInicial' && 'nova' in flags) expect(ctrl.data.erros).toEqual([]);
     await esperar(async () => (await contarTriggers(app)) === 17, 'triggers');
   });
@@ -298,8 +301,9 @@ describe('"Avançar" and "Voltar"', () => {
     const { app, platform } = await criarApp(fixture.base, { sincronizacaoFinalizada: 'true', sincronizacaoInicial: 'true', desabilita: 'true' });
     const ctrl = entrarNaTela(app);
     await app.DB.deleteVersionTriggers();
-    ctrl.data.continuar = true;
-    ctrl.data.processando = true;
+    // "Continuar Sincronizando" offered, and an answer received in this entry waits to be applied
+    app.dataService.oferecer({ continuar: true });
+    app.dataService.execucao.respostaRecebida(57);
     ctrl.data.log.unshift('RECEBENDO RETORNO DO LOTE');
     acao(ctrl);
     await new Promise((r) => setTimeout(r, 50));

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../server/index';
-import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote } from '../../src/services/sincronizacao/envio-lote';
 import type { SqlRow, SqlValue } from '../../src/platform/types';
 import { inserir, novoContexto, segundosLocais, type Contexto } from './helpers';
 

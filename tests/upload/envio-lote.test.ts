@@ -2,7 +2,7 @@
 // the log lines, the wait that follows, and the stop at the first failure.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnvioLote, LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote, LOTE_ENVIADO, LOTE_JA_EXISTE } from '../../src/services/sincronizacao/envio-lote';
 import { mensagensErro } from '../../src/services/message-service';
 import { inserir, novoContexto, referencias, servidorLocal, type Contexto, type Refs, type Servidor } from './helpers';
 
@@ -67,8 +67,8 @@ const data = () => ctx.app.dataService.data;
 describe('a batch with changes in every table', () => {
   it('opens, posts the fourteen resources in order, closes and waits', async () => {
     await umDeCada();
-    data().erros.push('velho');
-    data().voltar = true;
+    data().listaErros.noFim('velho');
+    data().erroEntregue();
     expect(await ctx.envio.enviarRecursos()).toEqual({ situacao: 'fechado' });
 
     const ops = srv.pedidos.map((p) => p.operacao);

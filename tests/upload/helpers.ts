@@ -3,7 +3,7 @@
 
 import type { NodePlatform } from '../../src/platform/node';
 import type { App } from '../../src/app/create-app';
-import { EnvioLote } from '../../src/controllers/sincronizacao-inicial/envio-lote';
+import { EnvioLote } from '../../src/services/sincronizacao/envio-lote';
 import type { SqlValue } from '../../src/platform/types';
 import { inserir, montarApp } from '../support/index';
 import { iniciarServidorFixture } from '../support/servidor-fixture';

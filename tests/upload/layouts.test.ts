@@ -2,8 +2,8 @@
 // field filled and a row with every optional field empty, under São Paulo time.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addProp } from '../../src/controllers/sincronizacao-inicial/envio-lote';
-import { layouts } from '../../src/controllers/sincronizacao-inicial/layouts-envio';
+import { addProp } from '../../src/services/sincronizacao/envio-lote';
+import { layouts } from '../../src/services/sincronizacao/layouts-envio';
 import { inserir, linhas, novoContexto, referencias, segundosLocais, USUARIO_LOGADO, type Contexto, type Refs } from './helpers';
 
 let ctx: Contexto;

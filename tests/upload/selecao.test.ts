@@ -2,7 +2,7 @@
 // family heads before the others; visits and appointment marks only with a user in usuarios.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NomeEnvio } from '../../src/controllers/sincronizacao-inicial/layouts-envio';
+import type { NomeEnvio } from '../../src/services/sincronizacao/layouts-envio';
 import type { SqlValue } from '../../src/platform/types';
 import { executar, inserir, linhas, novoContexto, referencias, type Contexto, type Refs } from './helpers';
 

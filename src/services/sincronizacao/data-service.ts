@@ -3,38 +3,107 @@
 // and the menu; `objects` keeps downloaded resources as lists of lines.
 
 import type { StorageService } from '../storage-service';
+import { ListaErros } from './lista-erros';
+import { ExecucaoSincronizacao, type EstadoExecucao, type EtapaFalha, type Oferta } from './execucao-sincronizacao';
 
-export interface SyncData {
-  avancar: boolean;
-  bind: Record<string, number>;
-  desabilita: boolean;
-  erros: string[];
-  log: string[];
-  processando: boolean;
-  recebi: number[];
-  sincronizar: boolean;
+/**
+ * The synchronisation model of one entry of the synchronisation screen. Its lists are
+ * written by the download, the upload and the batch answer; its flags are read only,
+ * derived from the run (execucao-sincronizacao.ts) and, for `voltar`, from the error list.
+ */
+export class SyncData {
+  bind: Record<string, number> = {};
+  /** the error list, which alone changes its lines */
+  readonly listaErros = new ListaErros();
+  /** progress lines, newest first */
+  log: string[] = [];
+  /** batch codes of the answer received since this entry */
+  recebi: number[] = [];
   url: string | null;
-  nova?: boolean;
-  continuar?: boolean;
-  voltar?: boolean;
-  /**
-   * A start was tapped and its upload or download has not ended yet. Outlives the
-   * screen's entries (the model is reset at each one), so a run is never started twice.
-   */
-  emExecucao: boolean;
-  /**
-   * An answer with a batch code waits the 1000 ms before it is applied. Outlives a new
-   * entry of the screen (which resets `processando`), so no poll or start gets in between.
-   */
-  respostaPendente: boolean;
-  [extra: string]: unknown;
+  /** the screen entry this model belongs to */
+  readonly entrada: number;
+  private erroNaLista = false;
+
+  constructor(
+    private readonly execucao: () => EstadoExecucao,
+    url: string | null,
+    entrada: number,
+  ) {
+    this.url = url;
+    this.entrada = entrada;
+  }
+
+  /** error lines, first on top */
+  get erros(): readonly string[] {
+    return this.listaErros.linhas;
+  }
+
+  /** a batch answer is being fetched or applied (an answer in its pause counts for the entry that received it) */
+  get processando(): boolean {
+    const f = this.execucao().fase;
+    switch (f.tipo) {
+      case 'consultando':
+      case 'aplicandoResposta':
+        return true;
+      case 'respostaRecebida':
+        return f.entrada === this.entrada;
+      case 'baixando':
+        return f.aposLote;
+      default:
+        return false;
+    }
+  }
+
+  /** a closed batch waits for its answer, or manual processing was requested */
+  get desabilita(): boolean {
+    return this.execucao().espera;
+  }
+
+  /** "Avançar" may be offered: the run finished in this entry */
+  get avancar(): boolean {
+    return this.execucao().oferta.avancar;
+  }
+
+  /** "Continuar Sincronizando": offered at entry, or the run failed */
+  get continuar(): boolean {
+    const e = this.execucao();
+    return e.oferta.continuar || e.fase.tipo === 'falhou';
+  }
+
+  get sincronizar(): boolean {
+    return this.execucao().oferta.sincronizar;
+  }
+
+  get nova(): boolean {
+    return this.execucao().oferta.nova;
+  }
+
+  /** an error was delivered to the error list: "Voltar" is offered while "Avançar" is not */
+  get voltar(): boolean {
+    return this.erroNaLista;
+  }
+
+  /** An error was delivered to the error list. */
+  erroEntregue(): void {
+    this.erroNaLista = true;
+  }
+
+  /** "Voltar" dropped and the error list emptied. */
+  limparErros(): void {
+    this.erroNaLista = false;
+    this.listaErros.limpar();
+  }
 }
 
 export class DataService {
   data!: SyncData;
   objects: Record<string, string[] | undefined> = {};
 
+  /** the synchronisation run: its phase, its starts and polls, its stored keys */
+  readonly execucao: ExecucaoSincronizacao;
+
   constructor(private storage: StorageService) {
+    this.execucao = new ExecucaoSincronizacao(storage);
     this.clearData();
   }
 
@@ -43,23 +112,17 @@ export class DataService {
     return this.data.url || this.storage.getItem('url') || '';
   }
 
+  /** A new model: the run's offers and wait read afresh; a run under way goes on. */
   clearData(): void {
-    // a run and an answer about to be applied outlive the screen's entries
-    const emExecucao = this.data?.emExecucao === true;
-    const respostaPendente = this.data?.respostaPendente === true;
-    this.data = {
-      avancar: false,
-      bind: {},
-      desabilita: this.storage.getItem('desabilita') !== null,
-      erros: [],
-      log: [],
-      processando: false,
-      recebi: [],
-      sincronizar: false,
-      url: this.storage.getItem('url'),
-      emExecucao,
-      respostaPendente,
-    };
+    const entrada = this.execucao.novaEntrada();
+    const execucao = this.execucao;
+    this.data = new SyncData(() => execucao.estado, this.storage.getItem('url'), entrada);
+  }
+
+  /** Makes the model and the run observable by a page (Vue's `reactive`). */
+  tornarObservavel(reactive: <T extends object>(o: T) => T): void {
+    this.execucao.tornarObservavel(reactive);
+    this.data = reactive(this.data);
   }
 
   // ------------------------------------------------------------ downloaded answers
@@ -80,16 +143,11 @@ export class DataService {
     if (this.objects[nomeRecurso] === linhas) delete this.objects[nomeRecurso];
   }
 
-  // ------------------------------------------------------------ the run's state
-  //
-  // The flags of the model change only through the transitions below, so that every
-  // screen and service that moves a synchronisation on leaves it in a state the
-  // synchronisation screen knows (its table of states): idle, running, waiting for the
-  // batch answer, handling an answer, failed, finished.
+  // ------------------------------------------------------------ the run, as its callers name it
 
   /** A synchronisation runs, or a batch answer is being fetched or applied. */
   get ocupado(): boolean {
-    return this.data.emExecucao || this.data.processando || this.data.respostaPendente;
+    return this.execucao.ocupada;
   }
 
   /** A run or a batch wait is on: the synchronisation screen is left only by its own buttons. */
@@ -98,68 +156,28 @@ export class DataService {
   }
 
   /** The buttons the synchronisation screen offers ("Sincronizar", "Nova", "Continuar"). */
-  oferecer(botoes: { sincronizar?: boolean; nova?: boolean; continuar?: boolean }): void {
-    const d = this.data;
-    if (botoes.sincronizar !== undefined) d.sincronizar = botoes.sincronizar;
-    if (botoes.nova !== undefined) d.nova = botoes.nova;
-    if (botoes.continuar !== undefined) d.continuar = botoes.continuar;
+  oferecer(botoes: Partial<Omit<Oferta, 'avancar'>>): void {
+    this.execucao.oferecer(botoes);
   }
 
   /** An error was delivered to the error list: "Voltar" is offered while "Avançar" is not. */
   erroEntregue(): void {
-    this.data.voltar = true;
+    this.data.erroEntregue();
   }
 
   /** A step starts clean: "Voltar" dropped and the error list emptied. */
   limparErros(data: SyncData = this.data): void {
-    data.voltar = false;
-    data.erros.splice(0, data.erros.length);
-  }
-
-  /**
-   * The tap of a start: refused (false) while another run or an answer is under way;
-   * otherwise the run is on from this moment, before any request goes out.
-   */
-  reservarInicio(): boolean {
-    if (this.ocupado) return false;
-    this.data.emExecucao = true;
-    return true;
-  }
-
-  /** A start that the app itself makes (a re-upload after an answer) is on from here. */
-  execucaoIniciada(): void {
-    this.data.emExecucao = true;
-  }
-
-  /** The run's upload or download has ended (closed, failed, or downloaded). */
-  execucaoEncerrada(): void {
-    this.data.emExecucao = false;
+    data.limparErros();
   }
 
   /** A closed batch waits for its answer, or manual processing was requested: the menu is blocked. */
-  aguardarLote(data: SyncData = this.data): void {
-    data.desabilita = true;
-    this.storage.setItem('desabilita', 'true');
+  aguardarLote(): void {
+    this.execucao.aguardarLote();
   }
 
   /** The wait is over, on the device and in the stored key. */
-  encerrarEspera(data: SyncData = this.data): void {
-    data.desabilita = false;
-    this.storage.removeItem('desabilita');
-  }
-
-  /** A poll or an answer is being handled; one at a time. */
-  consultaIniciada(): void {
-    this.data.processando = true;
-  }
-
-  consultaEncerrada(data: SyncData = this.data): void {
-    data.processando = false;
-  }
-
-  /** An answer with a batch code arrived; it is applied after a pause (false) or now (true). */
-  respostaEmEspera(pendente: boolean): void {
-    this.data.respostaPendente = pendente;
+  encerrarEspera(): void {
+    this.execucao.encerrarEspera();
   }
 
   /** An answer carrying a batch code arrived in this entry of the screen (its cancel is no longer offered). */
@@ -172,39 +190,13 @@ export class DataService {
     this.data.recebi = [];
   }
 
-  /** An error item of an answer was applied: the wait is over and "Avançar" offered. */
-  itemAplicado(data: SyncData = this.data): void {
-    data.avancar = true;
-    this.encerrarEspera(data);
-    data.processando = false;
-  }
-
-  /** Every item of an answer with errors has been applied: "Avançar" instead of "Sincronizar". */
-  respostaComErros(): void {
-    this.data.sincronizar = false;
-    this.data.avancar = true;
-    this.data.processando = false;
-  }
-
-  /**
-   * The wait was cancelled without an answer: "Avançar" offered; the stored key stays
-   * (the menu stays blocked) until "Avançar" is tapped.
-   */
-  consultaCancelada(): void {
-    this.respostaComErros();
-    this.data.desabilita = false;
-  }
-
   /** The download ended: "Avançar" offered, nothing processed or awaited any more. */
   downloadFinalizado(): void {
-    this.data.avancar = true;
-    this.encerrarEspera();
-    this.data.processando = false;
+    this.execucao.downloadFinalizado();
   }
 
   /** The failure end: nothing processed any more, "Continuar Sincronizando" offered. */
-  falhaNaSincronizacao(): void {
-    this.data.processando = false;
-    this.data.continuar = true;
+  falhaNaSincronizacao(etapa: EtapaFalha): void {
+    this.execucao.falhou(etapa);
   }
 }

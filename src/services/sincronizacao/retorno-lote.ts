@@ -4,7 +4,7 @@
 // up with the batch: the device then acknowledges the answer and uploads again first.
 
 import type { Globals } from '../../app/globals';
-import type { Clock, Console, HttpClient, Navigation } from '../../platform/types';
+import type { Clock, Console, HttpClient } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { errorMessage } from '../db-service';
 import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
@@ -12,6 +12,8 @@ import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
+import type { ExecucaoSincronizacao, TelaDaExecucao } from './execucao-sincronizacao';
+import type { ListaErros } from './lista-erros';
 import { haAlteracoesForaDoLote, removerMarcaLote } from './marca-lote';
 
 export const LINHA_CONSULTANDO = 'CONSULTANDO RETORNO DO LOTE ';
@@ -80,15 +82,11 @@ export interface RespostaLote {
   list?: ItemRetorno[] | null;
 }
 
-/** What the answer handling needs of the synchronisation screen it was handed. */
-export interface TelaSincronizacao {
-  loteErro: string | null;
-  /** the common start of a synchronisation */
-  iniciarSincronizacao(): void;
-}
+/** The synchronisation screen handed to the run, which reacts to it (`setParentScope`). */
+export type TelaSincronizacao = TelaDaExecucao;
 
 export interface RetornoLoteDeps {
-  platform: { http: HttpClient; clock: Clock; navigation: Navigation };
+  platform: { http: HttpClient; clock: Clock };
   globals: Globals;
   console: Console;
   DB: DBService;
@@ -138,11 +136,14 @@ export function lerResposta(v: unknown): { codigo: string | number | null; itens
  * dropped, keeping the first. Done that way for the whole list at every item, a long
  * answer cost the square of its length; here every line is looked at once: the lines
  * already on the list are kept in a set, and the list with repeats of the last item is
- * written once, by `gravar`. Should anyone else change the list in between (a line put on
- * top, the list emptied), the set is made again from the list as it is.
+ * written once, by `gravar`. The list's generation tells whether anyone else changed it in
+ * between (a line put on top, the list emptied, a new model): then the set is made again
+ * from the list as it is.
  */
 class LinhasErro {
-  private lista: string[] | null = null;
+  private lista: ListaErros | null = null;
+  /** the generation of the list as this left it */
+  private geracao = -1;
   /** the list as this left it, line for line (only ever appended to while in step with it) */
   private copia: string[] = [];
   private vistas = new Set<string>();
@@ -151,52 +152,47 @@ class LinhasErro {
   private baseTamanho = 0;
   private doUltimo: string[] | null = null;
 
-  constructor(private erros: () => string[]) {}
-
-  private emDia(lista: string[]): boolean {
-    const c = this.copia;
-    return lista === this.lista && lista.length === c.length && lista[0] === c[0] && lista[lista.length - 1] === c[c.length - 1];
-  }
+  constructor(private erros: () => ListaErros) {}
 
   item(novas: string[]): void {
     const lista = this.erros();
-    if (!this.emDia(lista)) {
+    if (lista !== this.lista || lista.geracao !== this.geracao) {
       this.lista = lista;
-      this.copia = lista.slice();
-      this.vistas = new Set(lista);
+      this.copia = lista.linhas.slice();
+      this.vistas = new Set(lista.linhas);
     }
     this.base = this.copia;
     this.baseTamanho = this.copia.length;
     this.doUltimo = novas;
-    if (this.vistas.size === lista.length) {
+    if (this.vistas.size === this.copia.length) {
+      const acrescentar: string[] = [];
       for (const l of novas) {
         if (this.vistas.has(l)) continue;
         this.vistas.add(l);
-        lista.push(l);
+        acrescentar.push(l);
         this.copia.push(l);
       }
+      if (acrescentar.length > 0) lista.noFim(...acrescentar);
+      this.geracao = lista.geracao;
       return;
     }
     // a list that came with repeats of its own (lines put by others): drop them all
-    const unicas = [...new Set([...lista, ...novas])];
-    lista.splice(0, lista.length, ...unicas);
+    const unicas = [...new Set([...lista.linhas, ...novas])];
+    lista.substituir(unicas);
     this.copia = unicas.slice();
     this.vistas = new Set(unicas);
+    this.geracao = lista.geracao;
   }
 
   /** Stores the list of the last item, with its repeated lines, under `ultimoErro`. */
-  gravar(storage: StorageService): void {
+  gravar(ultimoErro: { gravarJSON(linhas: string[]): void }): void {
     if (this.doUltimo === null) return;
-    storage.setJSON('ultimoErro', [...this.base.slice(0, this.baseTamanho), ...this.doUltimo]);
+    ultimoErro.gravarJSON([...this.base.slice(0, this.baseTamanho), ...this.doUltimo]);
     this.doUltimo = null;
   }
 }
 
 export class RetornoLote {
-  parentScope: TelaSincronizacao | null = null;
-  /** handles of the synchronisation screen's polling timers of this run */
-  private intervalos: unknown[] = [];
-
   constructor(private deps: () => RetornoLoteDeps) {}
 
   private get d() {
@@ -207,47 +203,30 @@ export class RetornoLote {
     return this.d.dataService.data;
   }
 
-  /**
-   * Runs once when the service is created: a stored list of timer handles left by an
-   * earlier run names no timer of this one; `ultimaConsulta` starts now when absent.
-   */
-  criar(storage: StorageService, clock: Clock): void {
-    storage.removeItem('intervalIds');
-    if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(clock.now()));
-  }
-
-  setParentScope(parentScope: TelaSincronizacao): void {
-    this.parentScope = parentScope;
-  }
-
-  registrarIntervalo(handle: unknown): void {
-    this.intervalos.push(handle);
-  }
-
-  /** Stops every polling timer of this run and forgets the stored list. */
-  pararIntervalos(): void {
-    const clock = this.d.platform.clock;
-    for (const h of this.intervalos.splice(0)) clock.clearInterval(h);
-    this.d.storageService.removeItem('intervalIds');
-  }
-
-  get intervalosAtivos(): number {
-    return this.intervalos.length;
+  /** the run, which the answer tells how it went */
+  private get execucao(): ExecucaoSincronizacao {
+    return this.d.dataService.execucao;
   }
 
   // ------------------------------------------------------------ the poll
 
-  /** One poll of the batch answer; resolves once the reply has been handled (an answer with a code is applied 1000 ms later). */
-  async chamaRespostas(): Promise<void> {
-    const { storageService: storage, messageService, platform, globals } = this.d;
-    const data = this.data;
+  /**
+   * One poll of the batch answer; resolves once the reply has been handled (an answer with
+   * a code is applied 1000 ms later). A poll asked for while one is under way gets that one.
+   */
+  chamaRespostas(): Promise<void> {
     this.d.dataService.limparErros();
-    if (data.processando || data.respostaPendente) return;
-    data.log.unshift(LINHA_CONSULTANDO + (storage.getItem('loteErro') ?? ''));
-    if (storage.getItem('ultimaConsulta') === null) storage.setItem('ultimaConsulta', String(platform.clock.now()));
-    this.d.dataService.consultaIniciada();
+    return this.execucao.consultar(() => this.consultar());
+  }
+
+  private async consultar(): Promise<void> {
+    const { messageService, platform, globals } = this.d;
+    const execucao = this.execucao;
+    const data = this.data;
+    data.log.unshift(LINHA_CONSULTANDO + (execucao.chaves.loteErro.ler() ?? ''));
+    execucao.consultaIniciada(platform.clock.now());
     const url = requestPath(this.d.dataService.baseApi(), globals, 'respostas', [
-      ['codigoProfissional', String(storage.getItem('codigoProfissional'))],
+      ['codigoProfissional', String(this.d.storageService.getItem('codigoProfissional'))],
     ]);
     let corpo: string;
     let lida: unknown;
@@ -257,7 +236,7 @@ export class RetornoLote {
       lida = corpo === '' ? {} : JSON.parse(corpo);
     } catch {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-      this.d.dataService.consultaEncerrada();
+      execucao.consultaSemResposta();
       return;
     }
     const resposta = lerResposta(lida);
@@ -265,55 +244,51 @@ export class RetornoLote {
       // Not a batch answer: a failed poll. Nothing is applied, so nothing is wiped, and
       // the wait goes on until an answer of the right shape arrives.
       messageService.entregaErros(mensagensErro.SINCRONIZACAO, RESPOSTA_LOTE_INVALIDA + trecho(corpo));
-      this.d.dataService.consultaEncerrada();
+      execucao.consultaSemResposta();
       return;
     }
     const codigo = resposta.codigo;
     if (codigo === null) {
-      this.d.dataService.consultaEncerrada();
+      execucao.consultaSemResposta();
       return;
     }
     data.log.unshift(LINHA_RECEBENDO);
-    if (platform.navigation.current().name !== 'sincronizacaoInicial') platform.navigation.go('sincronizacaoInicial');
-    this.d.dataService.respostaEmEspera(true);
+    // the screen brings itself up when another screen is shown
+    execucao.respostaRecebida(codigo);
     platform.clock.setTimeout(() => {
-      this.d.dataService.respostaEmEspera(false);
       void this.aplicarResposta(codigo, resposta.itens).catch((e) => {
         // nothing below is expected to throw; should it, the wait is not left stuck
         this.d.console.error('DORV Erro ao aplicar o retorno do lote: ' + errorMessage(e));
-        this.d.dataService.consultaEncerrada();
+        execucao.aplicacaoFalhou();
       });
     }, ATRASO_APLICACAO_MS);
   }
 
   /** Applies an answer that carries a batch code; `itens` are the answer's error items (none: accepted). */
   async aplicarResposta(codigo: string | number, itens: readonly unknown[]): Promise<void> {
-    const { storageService: storage, DB } = this.d;
+    const { DB } = this.d;
     this.d.dataService.loteRecebido(codigo as number);
     if (itens.length === 0) {
-      // busy until the download that follows ends
-      this.d.dataService.consultaIniciada();
+      // accepted: busy until the download that follows ends
+      this.execucao.respostaEmAplicacao(codigo, true);
       await this.loteAceito(codigo);
       return;
     }
+    this.execucao.respostaEmAplicacao(codigo, false);
     // every item's lines go through one LinhasErro, and `ultimoErro` is written once, at the end
-    const linhas = new LinhasErro(() => this.data.erros);
+    const linhas = new LinhasErro(() => this.data.listaErros);
     const aplicados = itens.map((item) => this.aplicarItem(item, linhas));
-    this.d.dataService.respostaComErros();
-    storage.removeItem('confirmandoLote');
-    storage.removeItem('ultimaConsulta');
+    this.execucao.respondidaComErros();
     void DB.createVersionTriggers().catch(() => undefined);
     await Promise.all(aplicados);
-    linhas.gravar(storage);
+    linhas.gravar(this.execucao.chaves.ultimoErro);
   }
 
   private async loteAceito(codigo: string | number): Promise<void> {
     const { storageService: storage, DB, importacaoService, messageService, console } = this.d;
+    const execucao = this.execucao;
     const data = this.data;
     data.log.unshift('LOTE ' + codigo + ' Processado com sucesso!');
-    storage.removeItem('loteErro');
-    storage.removeItem('ultimaConsulta');
-    this.d.dataService.oferecer({ sincronizar: false });
 
     let pendente: boolean;
     try {
@@ -321,7 +296,7 @@ export class RetornoLote {
     } catch (e) {
       // Unable to tell what the device holds: nothing is wiped, the next poll tries again.
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      this.d.dataService.consultaEncerrada();
+      execucao.aplicacaoFalhou();
       return;
     }
     if (pendente) {
@@ -330,18 +305,18 @@ export class RetornoLote {
         await importacaoService.chamaRespondeu();
       } catch {
         messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-        this.d.dataService.consultaEncerrada();
+        execucao.aplicacaoFalhou();
         return;
       }
       // The acknowledgement is done: the next one (after the new batch's download) must be sent,
       // and the new batch waits with no code received, so its wait can be cancelled again.
-      storage.removeItem('confirmandoLote');
       this.d.dataService.recebidosEsquecidos();
       removerMarcaLote(storage);
-      this.d.dataService.consultaEncerrada();
-      this.d.dataService.oferecer({ nova: false });
-      if (this.parentScope) this.parentScope.iniciarSincronizacao();
-      else console.error('DORV Erro: tela de sincronização ausente para o novo lote');
+      // the screen starts the new upload
+      if (!execucao.reenvioPedido()) {
+        console.error('DORV Erro: tela de sincronização ausente para o novo lote');
+        execucao.aplicacaoFalhou();
+      }
       return;
     }
 
@@ -351,7 +326,7 @@ export class RetornoLote {
       await deletarRegistrosInconsistentes(DB);
     } catch (e) {
       messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-      this.d.dataService.consultaEncerrada();
+      execucao.aplicacaoFalhou();
       return;
     }
     await limparDominio.catch(() => undefined);
@@ -362,13 +337,13 @@ export class RetornoLote {
 
   /** Applies one error item of an answer; resolves when it has been applied (or given up). */
   async resolverRetorno(retorno: ItemRetorno): Promise<void> {
-    const linhas = new LinhasErro(() => this.data.erros);
+    const linhas = new LinhasErro(() => this.data.listaErros);
     await this.aplicarItem(retorno, linhas);
-    linhas.gravar(this.d.storageService);
+    linhas.gravar(this.execucao.chaves.ultimoErro);
   }
 
   private async aplicarItem(retorno: unknown, linhas: LinhasErro): Promise<void> {
-    const { storageService: storage, importacaoService, messageService, DB, console } = this.d;
+    const { importacaoService, messageService, DB, console } = this.d;
     const item = itemLegivel(retorno);
     const recurso = item ? (item.entidade !== undefined && item.entidade !== null ? item.entidade : item.nomeRecurso) : undefined;
     this.d.dataService.limparErros();
@@ -378,8 +353,7 @@ export class RetornoLote {
       messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
       return;
     }
-    const modelo = this.data;
-    this.d.dataService.itemAplicado(modelo);
+    this.execucao.itemAplicado();
     if (!item) {
       // an item that is not an object names nothing to store: it is only shown
       linhas.item([ITEM_ILEGIVEL + trecho(JSON.stringify(retorno) ?? String(retorno))]);
@@ -388,9 +362,7 @@ export class RetornoLote {
     const novas: string[] = [];
     if (item.codigoLote !== undefined && item.codigoLote !== null && item.codigoLote !== '') {
       const lote = String(item.codigoLote);
-      storage.setItem('loteErro', lote);
-      storage.removeItem('solicitado');
-      if (this.parentScope) this.parentScope.loteErro = lote;
+      this.execucao.loteComErros(lote);
       novas.push(LINHA_PROBLEMAS + lote);
     }
     let mensagem = item.msg === undefined || item.msg === null ? '' : String(item.msg);
@@ -447,14 +419,14 @@ export class RetornoLote {
         });
         await Promise.all(exclusoes);
         if (falhou) {
-          this.d.dataService.consultaEncerrada();
+          this.execucao.aplicacaoFalhou();
           return;
         }
         void this.d.carregarVersoes();
       },
       (e) => {
         messageService.entregaErros(mensagensErro.SUPORTE, errorMessage(e));
-        this.d.dataService.consultaEncerrada();
+        this.execucao.aplicacaoFalhou();
       },
     );
   }

@@ -8,8 +8,8 @@ import { mensagensErro, type MessageService } from '../message-service';
 import { requestPath } from '../server-service';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
-import { DOWNLOAD_IDLE_TIMEOUT_MS, type ImportacaoService } from './importacao-service';
-import type { Clock, Console, Navigation } from '../../platform/types';
+import { DOWNLOAD_IDLE_TIMEOUT_MS, type EtapaFalha, type ImportacaoService } from './importacao-service';
+import type { Clock, Console } from '../../platform/types';
 import type { DBService } from '../db-service';
 import { RetornoLote, type ItemRetorno, type TelaSincronizacao } from './retorno-lote';
 
@@ -21,10 +21,9 @@ export interface SincronizacaoDeps {
   http: HttpClient;
   globals: Globals;
   settings: PlatformSettings;
-  /** the batch answer's needs: the database, timers, the screen's route, diagnostics */
+  /** the batch answer's needs: the database, timers, diagnostics */
   DB?: DBService;
   clock?: Clock;
-  navigation?: Navigation;
   console?: Console;
 }
 
@@ -37,14 +36,16 @@ export class SincronizacaoService {
 
   constructor(private deps: SincronizacaoDeps) {
     this.retorno = new RetornoLote(() => this.retornoDeps());
-    if (deps.clock) this.retorno.criar(deps.storageService, deps.clock);
+    if (deps.clock) deps.dataService.execucao.criar(deps.clock.now());
+    // a failed upload is reported as a failed request and ends in the download's failure end
+    deps.dataService.execucao.ligarFimComFalha((resposta, etapa) => this.problemaConexao(resposta, etapa));
   }
 
   private retornoDeps() {
     const d = this.deps;
-    if (!d.DB || !d.clock || !d.navigation || !d.console) throw new Error('sincronizacaoService: DB, clock, navigation and console are needed for the batch answer');
+    if (!d.DB || !d.clock || !d.console) throw new Error('sincronizacaoService: DB, clock and console are needed for the batch answer');
     return {
-      platform: { http: d.http, clock: d.clock, navigation: d.navigation },
+      platform: { http: d.http, clock: d.clock },
       globals: d.globals,
       console: d.console,
       DB: d.DB,
@@ -61,9 +62,13 @@ export class SincronizacaoService {
     return this.retorno.chamaRespostas();
   }
 
-  /** Keeps the synchronisation screen, whose `loteErro` an answer item sets. */
+  /**
+   * Hands the synchronisation screen to the run: it reacts to the run's phases (it brings
+   * itself up for an answer, starts the new upload an answer asks for) and keeps the code
+   * of a batch answered with errors.
+   */
   setParentScope(parentScope: TelaSincronizacao): void {
-    this.retorno.setParentScope(parentScope);
+    this.deps.dataService.execucao.acompanhar(parentScope);
   }
 
   /** Applies one error item of a batch answer. */
@@ -72,8 +77,8 @@ export class SincronizacaoService {
   }
 
   /** The failed-request report of the download, shared with the upload batch. */
-  problemaConexao(resposta?: unknown): Promise<void> {
-    return this.deps.importacaoService.problemaConexao(resposta);
+  problemaConexao(resposta?: unknown, etapa?: EtapaFalha): Promise<void> {
+    return this.deps.importacaoService.problemaConexao(resposta, etapa);
   }
 
   /** Empties the record tables after an accepted batch, then downloads everything again. */
@@ -83,18 +88,20 @@ export class SincronizacaoService {
 
   /** Keeps the handle of a polling timer of the synchronisation screen. */
   registrarIntervalo(handle: unknown): void {
-    this.retorno.registrarIntervalo(handle);
+    this.deps.dataService.execucao.registrarIntervalo(handle);
   }
 
   /** Stops every polling timer of the synchronisation screen (the menu, at its entry). */
   pararIntervalos(): void {
-    this.retorno.pararIntervalos();
+    const clock = this.deps.clock;
+    this.deps.dataService.execucao.pararIntervalos((h) => clock?.clearInterval(h));
   }
 
   /** Starts the download; resolves when it has ended, successfully or in its failure end. */
   async carregarVersoes(): Promise<void> {
     const { dataService, storageService, messageService, importacaoService } = this.deps;
     const data = dataService.data;
+    dataService.execucao.downloadIniciado();
     dataService.limparErros();
     const prof = storageService.getItem('codigoProfissional') ?? 'null';
     const url = requestPath(dataService.baseApi(), this.deps.globals, 'consultarVersoes/' + encodeURIComponent(prof));
@@ -114,7 +121,7 @@ export class SincronizacaoService {
       const body = e instanceof HttpError ? e.body : '';
       if (body) messageService.entregaErros(mensagensErro.SUPORTE, body);
       else messageService.entregaErros(mensagensErro.COMUNICACAO_SERVIDOR);
-      await importacaoService.erroNaImportacao();
+      await importacaoService.erroNaImportacao('consultarVersoes');
       return;
     }
     // a snapshot version that is not a sane integer (1e400 reads as Infinity) is left out,

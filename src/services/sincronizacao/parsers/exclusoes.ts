@@ -48,8 +48,8 @@ export function exclusoes(ctx: ParserContext, storage: StorageService, text: str
   const handle = ctx.session();
   const report = (nome: string, message?: string) => {
     const erros = ctx.erros();
-    erros.push('Erro ao excluir ' + nome);
-    if (message !== undefined) erros.push(message);
+    if (message !== undefined) erros.noFim('Erro ao excluir ' + nome, message);
+    else erros.noFim('Erro ao excluir ' + nome);
     ctx.log('Erro ao excluir ' + nome + (message !== undefined ? ': ' + message : ''));
   };
   const pending: Promise<void>[] = [];

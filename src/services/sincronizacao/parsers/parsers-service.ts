@@ -8,6 +8,7 @@ import type { DBService } from '../../db-service';
 import type { MessageService } from '../../message-service';
 import type { StorageService } from '../../storage-service';
 import type { DataService } from '../data-service';
+import type { ListaErros } from '../lista-erros';
 import * as domicilios from './domicilios';
 import * as exclusoesModule from './exclusoes';
 import * as individuos from './individuos';
@@ -46,8 +47,8 @@ export class ParsersService implements ParserContext {
     this.deps.dataService.data.log.unshift(line);
   }
 
-  erros(): string[] {
-    return this.deps.dataService.data.erros;
+  erros(): ListaErros {
+    return this.deps.dataService.data.listaErros;
   }
 
   entregaErros(tipo: string, mensagem?: string): void {

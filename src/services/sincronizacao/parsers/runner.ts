@@ -7,12 +7,14 @@ import { mensagensErro } from '../../message-service';
 import { placeholder, readRecord, splitRecords, type Layout } from './layout';
 import { errorMessage } from '../../../app/values';
 
+import type { ListaErros } from '../lista-erros';
+
 export interface ParserContext {
   /** the open database handle (`session` of DB) */
   session(): SqlDatabase;
   log(line: string): void;
   /** the error list of the synchronisation model */
-  erros(): string[];
+  erros(): ListaErros;
   entregaErros(tipo: string, mensagem?: string): void;
 }
 
@@ -48,9 +50,7 @@ export function everyN(every: number, total: number): (count: number) => string 
 export function mostrarErro(ctx: ParserContext, statementMessage: string | null, txError: unknown): void {
   const erros = ctx.erros();
   const txText = txError && typeof txError === 'object' && 'message' in txError && (txError as { message: unknown }).message !== undefined ? errorMessage(txError) : String(txError);
-  erros.unshift(txText);
-  erros.unshift(statementMessage ?? '');
-  erros.unshift(' ');
+  erros.noTopo(txText, statementMessage ?? '', ' ');
   ctx.entregaErros(mensagensErro.IMPORTAR);
   ctx.entregaErros(mensagensErro.SUPORTE);
 }

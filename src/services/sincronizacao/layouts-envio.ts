@@ -5,7 +5,7 @@
 // a line builder; `addProp` is the text of one field.
 
 import type { SqlValue } from '../../platform/types';
-import { columnDef } from '../../services/db-schema/model';
+import { columnDef } from '../db-schema/model';
 
 /**
  * How a field's value becomes text:

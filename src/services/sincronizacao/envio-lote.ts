@@ -1,17 +1,19 @@
 // The upload batch of the synchronisation screen: empties the pending-message tables,
 // opens a batch on the server, runs the fourteen senders strictly one after another
 // (each one query, its lines in its record layout, one post) and closes the batch.
-// The first failure ends the upload in the download's failure end; nothing is marked
-// as sent on the device.
+// The upload reports how it ended to the run (execucao-sincronizacao.ts): closed, a batch
+// found already open, or stopped at its first failure, which the run reports and ends in
+// the failure end. Nothing is marked as sent on the device.
 
 import type { Globals } from '../../app/globals';
 import type { HttpClient } from '../../platform/types';
-import type { DBService } from '../../services/db-service';
-import { deletarRegistrosInconsistentes } from '../../services/registros-inconsistentes';
-import { requestPath, type ServerService } from '../../services/server-service';
-import type { StorageService } from '../../services/storage-service';
-import type { DataService, SyncData } from '../../services/sincronizacao/data-service';
-import { lerUsuarioLogado, type UsuarioLogadoLido } from '../../services/usuario-logado';
+import type { DBService } from '../db-service';
+import { deletarRegistrosInconsistentes } from '../registros-inconsistentes';
+import { requestPath, type ServerService } from '../server-service';
+import type { StorageService } from '../storage-service';
+import type { DataService, SyncData } from './data-service';
+import type { EtapaEnvio, ResultadoEnvio } from './execucao-sincronizacao';
+import { lerUsuarioLogado, type UsuarioLogadoLido } from '../usuario-logado';
 import { addProp, compilarLayout, layouts, montarCorpo, montarSelect, ordemEnvio, type LayoutEnvio, type MontarLinha, type NomeEnvio } from './layouts-envio';
 
 export { addProp } from './layouts-envio';
@@ -27,26 +29,12 @@ export interface EnvioLoteApp {
   SERVER: ServerService;
   storageService: StorageService;
   dataService: DataService;
-  importacaoService: {
-    /** a failed request (optionally its failed reply): reports it and runs the failure end */
-    problemaConexao(resposta?: any): unknown;
-  };
   /** the poll of the batch answer; absent until the answer handling is wired in */
   sincronizacaoService?: { chamaRespostas(): unknown };
 }
 
 
-/** Where an upload that failed stopped. */
-export type EtapaEnvio = 'deletarRegistrosInconsistentes' | 'abrirLote' | NomeEnvio | 'fecharLote';
-
-/** What became of an upload batch. */
-export type ResultadoEnvio =
-  /** closed: it waits for its answer */
-  | { situacao: 'fechado' }
-  /** the server already held an open batch of this professional: its answer is awaited */
-  | { situacao: 'loteAberto' }
-  /** stopped at a step, in the failure end */
-  | { situacao: 'falhou'; etapa: EtapaEnvio };
+export type { EtapaEnvio, ResultadoEnvio } from './execucao-sincronizacao';
 
 export interface EnvioLoteOptions {
   /** the synchronisation screen's model; `dataService.data` at each call when not given */
@@ -93,10 +81,11 @@ export class EnvioLote {
   /** The upload batch; resolves when it has ended, with what became of it. */
   async enviarRecursos(): Promise<ResultadoEnvio> {
     const data = this.data;
-    const importacao = this.app.importacaoService;
+    const execucao = this.app.dataService.execucao;
+    execucao.envioIniciado();
     this.app.dataService.limparErros(data);
     const falhou = async (etapa: EtapaEnvio, resposta?: unknown): Promise<ResultadoEnvio> => {
-      await importacao.problemaConexao(resposta);
+      await execucao.envioEncerrado({ situacao: 'falhou', etapa }, resposta);
       return { situacao: 'falhou', etapa };
     };
 
@@ -115,7 +104,7 @@ export class EnvioLote {
 
     if (resposta === '') {
       data.log.unshift(LOTE_JA_EXISTE);
-      this.aguardarRetorno(data);
+      await execucao.envioEncerrado({ situacao: 'loteAberto' });
       await this.app.sincronizacaoService?.chamaRespostas();
       return { situacao: 'loteAberto' };
     }
@@ -135,12 +124,8 @@ export class EnvioLote {
       return falhou('fecharLote');
     }
     data.log.unshift(LOTE_ENVIADO);
-    this.aguardarRetorno(data);
+    await execucao.envioEncerrado({ situacao: 'fechado' });
     return { situacao: 'fechado' };
-  }
-
-  private aguardarRetorno(data: SyncData): void {
-    this.app.dataService.aguardarLote(data);
   }
 
   /** Empties erroDomicilio, then erroPaciente; fails when either deletion fails. */
