@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, openPopup, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
+import { launchBrowser, openPopup, readStorage, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu, type Jornada } from './jornada';
-import { caixa, deslizarAte, deslizarLado, esperarNaTela, inteiraNaTela, tocar } from './toque';
+import { caixa, coberturaNoPonto, deslizarAte, deslizarLado, esperarNaTela, inteiraNaTela, tocar } from './toque';
 
 const FOTOS = '/tmp/telefone';
 
@@ -55,10 +55,12 @@ async function sql(texto: string, valores: unknown[] = []): Promise<Array<Record
   );
 }
 
-/** Goes to a route path as a link would (hash history). */
+/** Goes to a route path as a link would (hash history), and waits for the screen's loading overlay to go. */
 async function irPara(caminho: string): Promise<void> {
   await page.evaluate((c) => (location.hash = c), caminho);
   await waitForPath(page, caminho);
+  await page.waitForTimeout(200);
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 20000 }).toBe(0);
 }
 
 async function foto(nome: string): Promise<void> {
@@ -77,20 +79,8 @@ async function tocarEm(ponto: Locator, alvo: Locator, descricao: string): Promis
   const b = await esperarNaTela(page, ponto, descricao);
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
-  const acerta = await alvo.evaluate(
-    (el, [px, py]) => {
-      let hit: Element | null = document.elementFromPoint(px, py);
-      while (hit?.shadowRoot) {
-        const inner = hit.shadowRoot.elementFromPoint(px, py);
-        if (!inner || inner === hit) break;
-        hit = inner;
-      }
-      for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) if (n === el) return true;
-      return false;
-    },
-    [x, y] as [number, number],
-  );
-  expect(acerta, `${descricao}: um toque no centro (${x}, ${y}) não chega ao controle da linha`).toBe(true);
+  const cobre = await coberturaNoPonto(alvo, x, y);
+  expect(cobre, `${descricao}: um toque no centro (${x}, ${y}) não chega ao controle da linha, cai em ${cobre}`).toBe('');
   await page.touchscreen.tap(x, y);
 }
 
@@ -124,7 +114,7 @@ async function abasAlcancaveis(rotaDa: (teste: string) => RegExp, nomeFoto: stri
   for (let i = 0; i < n; i++) {
     const b = botoes.nth(i);
     const teste = String(await b.getAttribute('data-test')).replace(/^aba-/, '');
-    const nome = (await b.getAttribute('aria-label')) ?? ((await b.textContent()) ?? '').trim();
+    const nome = (await b.getAttribute('title')) ?? ((await b.locator('ion-label').textContent()) ?? '').trim();
     nomes.push(nome);
     for (let k = 0; k < 6; k++) {
       const bb = await caixa(b);
@@ -144,12 +134,17 @@ async function abasAlcancaveis(rotaDa: (teste: string) => RegExp, nomeFoto: stri
 describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
   it('the members tab keeps "Adicionar Indivíduo" on screen with many members and with one, on the phone and at 1280×800', async () => {
     await dispositivo();
-    const [muitos] = await sql(
-      'SELECT d.id, COUNT(p.id) AS n FROM domicilio d JOIN paciente p ON p.codigoDomicilio = d.id GROUP BY d.id ORDER BY n DESC, d.id LIMIT 1',
+    // households the agent may edit (of the agent's micro-area) whose property type keeps the
+    // members' footer (a house, say)
+    const { microarea } = await readStorage(page);
+    const casas = await sql(
+      'SELECT d.id, COUNT(p.id) AS n FROM domicilio d JOIN paciente p ON p.codigoDomicilio = d.id ' +
+        'LEFT JOIN domicilioEsus e ON e.codigoDomicilio = d.id WHERE (d.codigoMicroArea IS NULL OR d.codigoMicroArea = ?) ' +
+        "AND (e.tipoImovel IS NULL OR e.tipoImovel = '' OR e.tipoImovel NOT IN (2, 3, 4, 5, 6, 12, 13)) GROUP BY d.id ORDER BY n DESC, d.id",
+      [microarea],
     );
-    const [poucos] = await sql(
-      'SELECT d.id, COUNT(p.id) AS n FROM domicilio d JOIN paciente p ON p.codigoDomicilio = d.id GROUP BY d.id ORDER BY n, d.id LIMIT 1',
-    );
+    const muitos = casas[0];
+    const poucos = casas[casas.length - 1];
     expect(muitos.n).toBeGreaterThanOrEqual(6);
     expect(poucos.n).toBeLessThanOrEqual(2);
     for (const casa of [muitos, poucos]) {
@@ -162,7 +157,7 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
         await esperarNaTela(page, adicionar, `"Adicionar Indivíduo" (${casa.n} membros, ${tamanho.width}×${tamanho.height})`);
         await foto(`domicilio-membros-${casa.n}-${tamanho.width}`);
         // the last member comes into view by a swipe, and the button stays where it was
-        await deslizarAte(page, tela().locator('[data-test=membros]'), membros.last());
+        await deslizarAte(page, tela().locator('ion-content'), membros.last());
         await esperarNaTela(page, adicionar, `"Adicionar Indivíduo" depois de deslizar (${casa.n} membros, ${tamanho.width}×${tamanho.height})`);
         await tocar(page, adicionar, { descricao: '"Adicionar Indivíduo"' });
         const seletor = page.locator('ion-modal [data-test=seletor-titulo]');
@@ -210,7 +205,7 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`);
     for (const campo of ['situacao', 'rendaFamiliar']) {
       const escolha = tela().locator(`select[data-test=${campo}]`);
-      const linha = tela().locator('ion-item', { has: escolha });
+      const linha = tela().locator('ion-item', { has: page.locator(`select[data-test=${campo}]`) });
       await tocarEm(linha.locator('.rotulo'), escolha, `o nome da escolha ${campo}`);
       await expect.poll(() => escolha.evaluate((e) => e === document.activeElement)).toBe(true);
       await page.keyboard.press('Escape');
@@ -339,13 +334,12 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     }
     await foto('individuo-telefones');
 
-    // the household's property type: the long option whole in the list and once chosen
-    const [casa] = await sql('SELECT id FROM domicilio ORDER BY id LIMIT 1');
-    await irPara(`/cadastroDomicilios/${casa.id}//cadastroDomicilioTabs/tabCondMoradia`);
+    // a new household's property type: the long option whole in the list and once chosen
+    await irPara('/cadastroDomicilios///cadastroDomicilioTabs/tabCondMoradia');
     const tipo = tela().locator('ion-select[data-test=tipoImovel]');
     await tocar(page, tipo, { descricao: '"Tipo de Imóvel"' });
     const opcao = page.locator('ion-popover ion-radio', { hasText: 'Instituição de longa permanência para idosos' });
-    await deslizarAte(page, page.locator('ion-popover ion-content'), opcao);
+    await deslizarAte(page, page.locator('ion-popover ion-select-popover'), opcao);
     await foto('domicilio-tipo-imovel');
     await naoCortado(opcao.locator('.label-text-wrapper'), 'a opção "Instituição de longa permanência para idosos"');
     await tocar(page, opcao, { descricao: 'a opção' });
