@@ -89,6 +89,21 @@ async function cortado(alvo: Locator): Promise<{ scroll: number; client: number 
   return alvo.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
 }
 
+/** The text's box is not cut (its content no wider than its box) and ends inside the screen. */
+async function naoCortado(alvo: Locator, descricao: string): Promise<void> {
+  const m = await cortado(alvo);
+  expect(m.scroll, `${descricao} cortado: ${JSON.stringify(m)}`).toBeLessThanOrEqual(m.client);
+  const b = await caixa(alvo);
+  expect(b.x + b.width, `${descricao} passa da borda: ${JSON.stringify(b)}`).toBeLessThanOrEqual(TELEFONE.viewport.width + 0.5);
+}
+
+/** A field's name lies above its text box, not beside it. */
+async function acimaDoCampo(campo: Locator, nome: string): Promise<void> {
+  const r = await caixa(campo.locator('.label-text'));
+  const input = await caixa(campo.locator('input'));
+  expect(r.y + r.height, `o nome "${nome}" não está acima do campo: ${JSON.stringify({ r, input })}`).toBeLessThanOrEqual(input.y + 1);
+}
+
 /** The title of the screen on top: its inner text box (inside the title's shadow root) is not cut and lies on screen. */
 async function tituloInteiro(texto: string): Promise<void> {
   const titulo = tela().locator('ion-header ion-title').first();
@@ -184,7 +199,6 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     await dispositivo();
     const [ind] = await sql('SELECT p.id, p.codigoDomicilio FROM paciente p WHERE p.codigoDomicilio IS NOT NULL ORDER BY p.id LIMIT 1');
     await irPara(`/novaVacina/${ind.id}/${ind.codigoDomicilio}`);
-    await tituloInteiro('Adicionar Vacinação');
     await foto('nova-vacina');
     const vacina = tela().locator('ion-item[data-test=vacina]');
     await tocarEm(vacina.locator('ion-label'), vacina, 'o nome "Vacina"');
@@ -213,15 +227,33 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     expect(j.pageErrors).toEqual([]);
   });
 
-  it('titles, icon tabs and the visit tab bar fit or swipe, each tab named and reachable', async () => {
+  it('titles wrap or fit: the forms\', the lists\' and the new dose\'s', async () => {
     await dispositivo();
-    const [casa] = await sql(
-      'SELECT d.id, COUNT(p.id) AS n FROM domicilio d JOIN paciente p ON p.codigoDomicilio = d.id GROUP BY d.id ORDER BY n DESC, d.id LIMIT 1',
-    );
-    const [ind] = await sql('SELECT id FROM paciente WHERE codigoDomicilio = ? ORDER BY id LIMIT 1', [casa.id]);
+    const [ind] = await sql('SELECT p.id, p.codigoDomicilio FROM paciente p WHERE p.codigoDomicilio IS NOT NULL ORDER BY p.id LIMIT 1');
+    for (const [caminho, titulo] of [
+      [`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`, 'Cadastro de Indivíduo'],
+      [`/cadastroDomicilios/${ind.codigoDomicilio}//cadastroDomicilioTabs/tabEndereco`, 'Cadastro de Domicílio'],
+      [`/cadastroVisitas/${ind.codigoDomicilio}/cadastroVisitaTabs/tabVisita`, 'Cadastro de Visita'],
+      [`/novaVacina/${ind.id}/${ind.codigoDomicilio}`, 'Adicionar Vacinação'],
+      [`/controleVacinas/${ind.id}/${ind.codigoDomicilio}`, 'Vacinas'],
+      ['/visitas', 'Lista de Domicílios para Visita'],
+      ['/domicilios', 'Lista de Domicílios'],
+      ['/individuos', 'Lista de Indivíduos'],
+    ]) {
+      await irPara(caminho);
+      await tituloInteiro(titulo);
+    }
+    await foto('individuos');
+    await irPara('/visitas');
+    await tela().locator('[data-test=domicilio]').first().waitFor({ state: 'visible', timeout: 15000 });
+    await foto('visitas');
+    expect(j.pageErrors).toEqual([]);
+  });
 
+  it('the individual and household forms\' icon tabs are all on screen, each named by its title, and open their tabs', async () => {
+    await dispositivo();
+    const [ind] = await sql('SELECT p.id, p.codigoDomicilio FROM paciente p WHERE p.codigoDomicilio IS NOT NULL ORDER BY p.id LIMIT 1');
     await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`);
-    await tituloInteiro('Cadastro de Indivíduo');
     expect(await abasAlcancaveis((t) => new RegExp(`/cadastroIndividuoTabs/tab${t.replace(/^tab-/, '')}$`), 'individuo')).toEqual([
       'Identificação',
       'Inf. Sociodemográficas',
@@ -229,9 +261,7 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
       'Condições de Saúde',
       'Documentos',
     ]);
-
-    await irPara(`/cadastroDomicilios/${casa.id}//cadastroDomicilioTabs/tabEndereco`);
-    await tituloInteiro('Cadastro de Domicílio');
+    await irPara(`/cadastroDomicilios/${ind.codigoDomicilio}//cadastroDomicilioTabs/tabEndereco`);
     const domTab: Record<string, string> = { endereco: 'Endereco', condMoradia: 'CondMoradia', animais: 'Animais', individuos: 'Individuos' };
     expect(await abasAlcancaveis((t) => new RegExp(`/cadastroDomicilioTabs/tab${domTab[t]}$`), 'domicilio')).toEqual([
       'Endereço',
@@ -239,30 +269,26 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
       'Animais no Domicílio',
       'indivíduos',
     ]);
+    expect(j.pageErrors).toEqual([]);
+  });
 
-    await irPara('/visitas');
-    await tituloInteiro('Lista de Domicílios para Visita');
-    await tela().locator('[data-test=domicilio]').first().waitFor({ state: 'visible', timeout: 15000 });
-    await foto('visitas');
-    await irPara('/domicilios');
-    await tituloInteiro('Lista de Domicílios');
-    await irPara('/individuos');
-    await foto('individuos');
-
+  it('the visit\'s tab bar swipes to each tab; "Indivíduos" sits in line with the others, its count inside its button', async () => {
+    await dispositivo();
+    const [casa] = await sql(
+      'SELECT d.id, COUNT(p.id) AS n FROM domicilio d JOIN paciente p ON p.codigoDomicilio = d.id GROUP BY d.id ORDER BY n DESC, d.id LIMIT 1',
+    );
     await irPara(`/cadastroVisitas/${casa.id}/cadastroVisitaTabs/tabVisita`);
-    await tituloInteiro('Cadastro de Visita');
     const badge = tela().locator('[data-test=notificacoes]');
     await expect.poll(() => badge.count(), { timeout: 20000 }).toBe(1);
     expect(await abasAlcancaveis((t) => new RegExp(`/cadastroVisitaTabs/${t}$`), 'visita')).toEqual(['Visita', 'Motivo', 'Desfecho', 'Indivíduos', 'Pesquisa']);
-    // "Indivíduos" on the same line as the other tab names, its count inside its button
     const rotulos = tela().locator('ion-segment-button ion-label');
     const topos = await rotulos.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(topos).size, `alturas dos nomes das abas: ${JSON.stringify(topos)}`).toBe(1);
     const botao = tela().locator('ion-segment-button[data-test=aba-tabIndividuos]');
     const bb = await caixa(botao);
     const bdg = await caixa(badge);
-    expect(bdg.y >= bb.y && bdg.y + bdg.height <= bb.y + bb.height, `a contagem fora da aba: ${JSON.stringify({ bb, bdg })}`).toBe(true);
-    expect(bdg.x >= bb.x && bdg.x + bdg.width <= bb.x + bb.width).toBe(true);
+    const dentro = bdg.y >= bb.y && bdg.y + bdg.height <= bb.y + bb.height && bdg.x >= bb.x && bdg.x + bdg.width <= bb.x + bb.width;
+    expect(dentro, `a contagem fora da aba: ${JSON.stringify({ bb, bdg })}`).toBe(true);
     expect(j.pageErrors).toEqual([]);
   });
 
@@ -290,49 +316,14 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     await esperarNaTela(page, tela().locator('ion-button[data-test=novo]'), '"Novo"');
   });
 
-  it('long labels and the chosen Escolaridade wrap, phone fields carry their names above them', async () => {
+  it('long labels wrap: a health question\'s box, a property type in its list and once chosen', async () => {
     await dispositivo();
     const [ind] = await sql('SELECT p.id, p.codigoDomicilio FROM paciente p WHERE p.codigoDomicilio IS NOT NULL ORDER BY p.id LIMIT 1');
-    const naoCortado = async (alvo: Locator, descricao: string) => {
-      const m = await cortado(alvo);
-      expect(m.scroll, `${descricao} cortado: ${JSON.stringify(m)}`).toBeLessThanOrEqual(m.client);
-      const b = await caixa(alvo);
-      expect(b.x + b.width, `${descricao} passa da borda: ${JSON.stringify(b)}`).toBeLessThanOrEqual(TELEFONE.viewport.width + 0.5);
-    };
-
     await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabCondicoesSaude`);
     const mental = tela().locator('ion-checkbox[data-test=fezTratamentoPsiquiatrico]');
     await deslizarAte(page, tela().locator('.form-tab-body'), mental);
     await naoCortado(mental.locator('.label-text-wrapper'), 'o nome "Diagnóstico de problema de saúde mental…"');
     await foto('individuo-saude-mental');
-
-    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabInfoSocio`);
-    const escolaridade = tela().locator('select[data-test=nivelEscolaridade]');
-    await escolaridade.waitFor({ state: 'attached' });
-    const longa = 'Ensino Fundamental EJA - Séries iniciais (Supletivo 1º à 4º)';
-    await escolaridade.selectOption({ label: longa });
-    const mostrado = tela().locator('[data-test=nivelEscolaridade-texto]');
-    await expect.poll(() => mostrado.textContent()).toBe(longa);
-    await naoCortado(mostrado, 'a Escolaridade escolhida');
-    await foto('individuo-escolaridade');
-    const trabalho = tela().locator('ion-input[data-test=telefoneTrabalho]');
-    await deslizarAte(page, tela().locator('.form-tab-body'), trabalho);
-
-    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`);
-    for (const [campo, nome] of [
-      ['celular', 'Celular'],
-      ['telefone', 'Telefone'],
-      ['telefone2', 'Telefone 2'],
-    ]) {
-      const f = tela().locator(`ion-input[data-test=${campo}]`);
-      await deslizarAte(page, tela().locator('.form-tab-body'), f);
-      const rotulo = f.locator('.label-text');
-      expect(await rotulo.textContent()).toBe(nome);
-      const r = await caixa(rotulo);
-      const input = await caixa(f.locator('input'));
-      expect(r.y + r.height, `o nome "${nome}" não está acima do campo: ${JSON.stringify({ r, input })}`).toBeLessThanOrEqual(input.y + 1);
-    }
-    await foto('individuo-telefones');
 
     // a new household's property type: the long option whole in the list and once chosen
     await irPara('/cadastroDomicilios///cadastroDomicilioTabs/tabCondMoradia');
@@ -348,6 +339,45 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     await expect.poll(() => texto.textContent()).toBe('Instituição de longa permanência para idosos');
     await naoCortado(texto, 'o Tipo de Imóvel escolhido');
     await foto('domicilio-cond-moradia');
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('the chosen Escolaridade shows whole, wrapping', async () => {
+    await dispositivo();
+    const [ind] = await sql('SELECT p.id FROM paciente p ORDER BY p.id LIMIT 1');
+    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabInfoSocio`);
+    const escolaridade = tela().locator('select[data-test=nivelEscolaridade]');
+    await escolaridade.waitFor({ state: 'attached' });
+    const longa = 'Ensino Fundamental EJA - Séries iniciais (Supletivo 1º à 4º)';
+    await escolaridade.selectOption({ label: longa });
+    const mostrado = tela().locator('[data-test=nivelEscolaridade-texto]');
+    await expect.poll(() => mostrado.textContent()).toBe(longa);
+    await naoCortado(mostrado, 'a Escolaridade escolhida');
+    await foto('individuo-escolaridade');
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('phone fields carry their names above them, as the other fields do', async () => {
+    await dispositivo();
+    const [ind] = await sql('SELECT p.id FROM paciente p ORDER BY p.id LIMIT 1');
+    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabInfoSocio`);
+    const trabalho = tela().locator('ion-input[data-test=telefoneTrabalho]');
+    await deslizarAte(page, tela().locator('.form-tab-body'), trabalho);
+    expect(await trabalho.locator('.label-text').textContent()).toBe('Telefone do Trabalho');
+    await acimaDoCampo(trabalho, 'Telefone do Trabalho');
+
+    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`);
+    for (const [campo, nome] of [
+      ['celular', 'Celular'],
+      ['telefone', 'Telefone'],
+      ['telefone2', 'Telefone 2'],
+    ]) {
+      const f = tela().locator(`ion-input[data-test=${campo}]`);
+      await deslizarAte(page, tela().locator('.form-tab-body'), f);
+      expect(await f.locator('.label-text').textContent()).toBe(nome);
+      await acimaDoCampo(f, nome);
+    }
+    await foto('individuo-telefones');
     expect(j.pageErrors).toEqual([]);
   });
 
