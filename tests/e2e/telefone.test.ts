@@ -183,14 +183,20 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
       }
     }
     await page.setViewportSize(TELEFONE.viewport);
-    // the other tabs of the household form reach their last field by a swipe
-    for (const [aba, ultimo] of [
-      ['tabEndereco', '[data-test=telefoneReferencia]'],
-      ['tabAnimais', '[data-test=quantos]'],
+    // the other tabs of the frame's forms reach their last field by a swipe
+    const [membro] = await sql('SELECT id FROM paciente WHERE codigoDomicilio = ? ORDER BY id LIMIT 1', [muitos.id]);
+    for (const [caminho, area, ultimo] of [
+      [`/cadastroDomicilios/${muitos.id}//cadastroDomicilioTabs/tabEndereco`, 'ion-content', '[data-test=telefoneReferencia]'],
+      [`/cadastroDomicilios/${muitos.id}//cadastroDomicilioTabs/tabAnimais`, 'ion-content', '[data-test=quantos]'],
+      [`/cadastroVisitas/${muitos.id}/cadastroVisitaTabs/tabIndividuos`, 'ion-content', `[data-test=membro-${muitos.n - 1}]`],
+      [`/cadastroIndividuos/${membro.id}/cadastroIndividuoTabs/tabDocumentos`, '.form-tab-body', '[data-test=numeroCartorioCertidao]'],
+      [`/cadastroIndividuos/${membro.id}/cadastroIndividuoTabs/tabCondicoesSaude`, '.form-tab-body', 'ion-item:last-child'],
     ] as const) {
-      await irPara(`/cadastroDomicilios/${muitos.id}//cadastroDomicilioTabs/${aba}`);
-      await deslizarAte(page, tela().locator('ion-content').first(), tela().locator(ultimo));
-      await foto(`domicilio-${aba}-fim`);
+      await irPara(caminho);
+      const alvo = tela().locator(ultimo).last();
+      await alvo.waitFor({ state: 'attached', timeout: 15000 });
+      await deslizarAte(page, tela().locator(area).first(), alvo, 20);
+      await foto(`fim-${caminho.split('/').pop()}`);
     }
     expect(j.pageErrors).toEqual([]);
   });
@@ -214,6 +220,17 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     await foto('seletor-data');
     await tapPopupButton(page, 'Cancelar');
     await expect.poll(() => openPopup(page)).toBeNull();
+
+    // a multi-choice list opens from its row's name, its title and names whole
+    await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabCondicoesSaude`);
+    const deficiencia = tela().locator('ion-item[data-test=descricaoDeficiencias]');
+    await tocarEm(deficiencia.locator('ion-label'), deficiencia, 'o nome "Possui alguma deficiência?"');
+    const escolhas = page.locator('ion-modal ion-checkbox');
+    await expect.poll(() => escolhas.count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await foto('escolha-deficiencias');
+    for (const caixaEscolha of await escolhas.all()) await naoCortado(caixaEscolha.locator('.label-text-wrapper'), `a opção "${await caixaEscolha.textContent()}"`);
+    await tocar(page, page.locator('ion-modal ion-button[data-test=escolha-fechar]'), { descricao: 'o fechar' });
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     // the individual form's choice lists: a tap on the name lands on the list itself
     await irPara(`/cadastroIndividuos/${ind.id}/cadastroIndividuoTabs/tabIdentificacao`);
@@ -242,6 +259,7 @@ describe('on a 390×844 phone with touch', { timeout: 240_000 }, () => {
     ]) {
       await irPara(caminho);
       await tituloInteiro(titulo);
+      await foto(`titulo-${caminho.split('/')[1]}`);
     }
     await foto('individuos');
     await irPara('/visitas');
