@@ -12,6 +12,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './templates/estilo-global.css';
 import AppShell from './App.vue';
 import { createApp } from './app/create-app';
 import { createAppRouter, installBackKey } from './app/router';

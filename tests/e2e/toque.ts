@@ -38,10 +38,11 @@ export async function esperarNaTela(page: Page, alvo: Locator, descricao = 'o el
 }
 
 /**
- * Whether the topmost element at (x, y), looked up through open shadow roots, is the
- * target or inside it (so a tap there reaches it, not an overlay or a neighbour).
+ * What lies on top at (x, y), looked up through open shadow roots: '' when it is the target
+ * or inside it (so a tap there reaches it, not an overlay or a neighbour), else a short
+ * description of what covers it.
  */
-async function alvoNoPonto(alvo: Locator, x: number, y: number): Promise<boolean> {
+export async function coberturaNoPonto(alvo: Locator, x: number, y: number): Promise<string> {
   return alvo.evaluate(
     (el, [px, py]) => {
       let hit: Element | null = document.elementFromPoint(px, py);
@@ -52,9 +53,12 @@ async function alvoNoPonto(alvo: Locator, x: number, y: number): Promise<boolean
       }
       // climbs out of shadow trees: the target holds the hit when it is one of its hosts' ancestors
       for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
-        if (n === el) return true;
+        if (n === el) return '';
       }
-      return false;
+      if (!hit) return 'nada';
+      const host = (hit.getRootNode() as ShadowRoot).host;
+      const nome = (e: Element) => e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : '');
+      return (host ? nome(host) + ' > ' : '') + nome(hit);
     },
     [x, y] as [number, number],
   );
@@ -71,41 +75,42 @@ export async function tocar(page: Page, alvo: Locator, options: { mouse?: boolea
   const v = page.viewportSize()!;
   const nome = options.descricao ?? 'o elemento';
   expect(x >= 0 && x <= v.width && y >= 0 && y <= v.height, `${nome}: centro (${x}, ${y}) fora da tela ${v.width}×${v.height}`).toBe(true);
-  expect(await alvoNoPonto(alvo, x, y), `${nome}: outro elemento cobre o centro (${x}, ${y})`).toBe(true);
+  const cobre = await coberturaNoPonto(alvo, x, y);
+  expect(cobre, `${nome}: outro elemento cobre o centro (${x}, ${y}): ${cobre}`).toBe('');
   if (options.mouse) await page.mouse.click(x, y);
   else await page.touchscreen.tap(x, y);
 }
 
 /**
- * A finger's swipe from (x, y) by `dy` pixels (negative: the finger goes up, the page
- * scrolls down), through Chromium's own touch gesture.
+ * A finger on the screen at (x, y), moved by (dx, dy) in small steps and held still a moment
+ * before it lifts (so the page does not fling on): the browser's own touch events, from
+ * which it scrolls what lies under the finger as a phone does.
  */
-export async function deslizar(page: Page, x: number, y: number, dy: number): Promise<void> {
+async function arrastar(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const passos = Math.max(8, Math.ceil(Math.hypot(dx, dy) / 15));
   try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      xDistance: 0,
-      yDistance: dy,
-      gestureSourceType: 'touch',
-      speed: 1200,
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= passos; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / passos, y: y + (dy * i) / passos }] });
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach().catch(() => undefined);
   }
   await page.waitForTimeout(150);
 }
 
+/** A finger's swipe from (x, y) by `dy` pixels (negative: the finger goes up, the page scrolls down). */
+export async function deslizar(page: Page, x: number, y: number, dy: number): Promise<void> {
+  await arrastar(page, x, y, 0, dy);
+}
+
 /** A sideways swipe from (x, y) by `dx` pixels (negative: the finger goes left). */
 export async function deslizarLado(page: Page, x: number, y: number, dx: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y, xDistance: dx, yDistance: 0, gestureSourceType: 'touch', speed: 1200 });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  await page.waitForTimeout(150);
+  await arrastar(page, x, y, dx, 0);
 }
 
 /**
