@@ -260,6 +260,11 @@ export async function openPopup(page: Page): Promise<{ title: string; message: s
 export async function tapPopupButton(page: Page, text: string): Promise<void> {
   const alerta = await page.locator('ion-alert:not(.overlay-hidden)').last().elementHandle();
   await page.locator('ion-alert:not(.overlay-hidden) button.alert-button', { hasText: text }).last().click();
-  // the pop-up fades out before it leaves: until then it would be read as the next one
-  if (alerta) await page.waitForFunction((el) => !el.isConnected || el.classList.contains('overlay-hidden'), alerta);
+  // the pop-up fades out before it leaves: until then it would be read as the next one (a
+  // pop-up that refuses the button, as one asking for a text does, stays)
+  if (alerta) {
+    await page
+      .waitForFunction((el) => !el.isConnected || el.classList.contains('overlay-hidden'), alerta, { timeout: 1500 })
+      .catch(() => undefined);
+  }
 }
