@@ -70,6 +70,12 @@ async function textos(linhas: Locator): Promise<string[]> {
   return (await linhas.allTextContents()).map((t) => t.trim());
 }
 
+/** Some row (or, with `todas`, every row, and at least one) holds the text. */
+async function mostra(linhas: Locator, texto: string, todas: boolean): Promise<boolean> {
+  const t = await textos(linhas);
+  return todas ? t.length > 0 && t.every((x) => x.includes(texto)) : t.some((x) => x.includes(texto));
+}
+
 interface Tela {
   /** the road to the screen (and the picker opened); gives the search box and the rows */
   abrir(): Promise<{ caixa: Locator; linhas: Locator; fechar?: () => Promise<void> }>;
@@ -190,13 +196,15 @@ interface CasoPrimeiraPagina {
   /** how the box is left: emptied, or first cut to two characters (and then emptied) */
   corte: 'apagar' | 'dois';
   outro: () => Promise<{ digitado: string; mostrado: string }>;
+  /** every row shown holds the other text (a list that is never blank shows other rows before the search) */
+  todas?: boolean;
 }
 
 const CASOS_PRIMEIRA_PAGINA: CasoPrimeiraPagina[] = [
   { tela: 'individuos', cheio: 'silva', tamanhoPagina: 10, corte: 'apagar', outro: () => outroNome('SILVA') },
   { tela: 'individuos', cheio: 'silva', tamanhoPagina: 10, corte: 'dois', outro: () => outroNome('SILVA') },
-  { tela: 'domicilios', cheio: 'a', tamanhoPagina: 10, corte: 'apagar', outro: async () => ((r) => ({ digitado: semAcento(r.logradouro), mostrado: r.logradouro }))(await ruaComAcento()) },
-  { tela: 'visitas', cheio: 'a', tamanhoPagina: 10, corte: 'apagar', outro: async () => ((r) => ({ digitado: semAcento(r.logradouro), mostrado: r.logradouro }))(await ruaComAcento()) },
+  { tela: 'domicilios', cheio: 'a', tamanhoPagina: 10, corte: 'apagar', todas: true, outro: async () => ((r) => ({ digitado: semAcento(r.logradouro), mostrado: r.logradouro }))(await ruaComAcento()) },
+  { tela: 'visitas', cheio: 'a', tamanhoPagina: 10, corte: 'apagar', todas: true, outro: async () => ((r) => ({ digitado: semAcento(r.logradouro), mostrado: r.logradouro }))(await ruaComAcento()) },
   { tela: 'seletorIndividuo', cheio: 'silva', tamanhoPagina: 10, corte: 'apagar', outro: () => outroNome('SILVA') },
   { tela: 'seletorIndividuo', cheio: 'silva', tamanhoPagina: 10, corte: 'dois', outro: () => outroNome('SILVA') },
   {
@@ -204,6 +212,7 @@ const CASOS_PRIMEIRA_PAGINA: CasoPrimeiraPagina[] = [
     cheio: 'sao',
     tamanhoPagina: 20,
     corte: 'apagar',
+    todas: true,
     outro: async () => {
       const [c] = await sql("SELECT descricao FROM cidade WHERE descricao NOT LIKE '%SÃO%' AND descricao GLOB '*[ÁÉÍÓÚÂÊÔÃÕÇ]*' ORDER BY id LIMIT 1");
       return { digitado: semAcento(String(c.descricao)), mostrado: String(c.descricao) };
@@ -231,7 +240,7 @@ describe('a new search after an emptied one shows its first page (390×844, touc
     await page.waitForTimeout(1200);
     const outro = await caso.outro();
     await digitar(page, caixa, outro.digitado);
-    await expect.poll(async () => (await textos(linhas)).some((t) => t.includes(outro.mostrado)), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => mostra(linhas, outro.mostrado, caso.todas ?? false), { timeout: 15000 }).toBe(true);
     await page.screenshot({ path: `/tmp/listas-busca/primeira-${caso.tela}-${caso.corte}.png` });
     await fechar?.();
   });
@@ -283,7 +292,7 @@ describe('a text typed as an agent types it finds what is written otherwise (390
     const { caixa, linhas, fechar } = await TELAS[tela].abrir();
     const t = await texto();
     await digitar(page, caixa, t.digitado);
-    await expect.poll(async () => (await textos(linhas)).some((x) => x.includes(t.mostrado)), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => mostra(linhas, t.mostrado, true), { timeout: 15000 }).toBe(true);
     await page.screenshot({ path: `/tmp/listas-busca/dobra-${tela}.png` });
     await fechar?.();
   });
