@@ -8,6 +8,7 @@
 import type { App } from '../src/app/create-app';
 import { CadastroDomicilioCtrl } from '../src/controllers/cadastro-domicilio/cadastro-domicilio-ctrl';
 import { TabDomIndividuosCtrl, type LinhaIndice, type PopupRemover } from '../src/controllers/cadastro-domicilio/tab-dom-individuos-ctrl';
+import { VisitaDomiciliosCtrl } from '../src/controllers/visita-domicilios-ctrl';
 import { DomiciliosCtrl } from '../src/controllers/domicilios-ctrl';
 import type { Popups, SqlDatabase, SqlValue } from '../src/platform/types';
 
@@ -103,6 +104,8 @@ export async function preencher(app: App, escala: Escala): Promise<number> {
     }
   }
   await transacao(db, comandos);
+  // the folded search texts, as the end of a download fills them
+  await app.DB.preencherBusca();
   await app.DB.createVersionTriggers();
   return (performance.now() - t0) / 1000;
 }
@@ -208,6 +211,27 @@ export async function medir(app: App, repeticoes = 15): Promise<Medida[]> {
     medidas.push({ rotulo: `household list page: family "${familia}", address "${endereco}"`, tempos, alvo: 20 });
   }
   medidas.push({ rotulo: 'household list page: all searches', tempos: listaTodos, alvo: 20 });
+
+  // ------------------------------------------------------------ visit list page
+  const visitas = new VisitaDomiciliosCtrl({ ...app, console: app.platform.console });
+  const visitasTodos: number[] = [];
+  for (const [familia, endereco] of [['', ''], ['', 'rua silva'], ['500', ''], ['', 'Rua Lima 1']] as const) {
+    const tempos: number[] = [];
+    for (let r = 0; r < repeticoes; r++) {
+      visitas.entrar();
+      visitas.visitaNoMes = false;
+      visitas.familia = familia;
+      visitas.endereco = endereco;
+      for (let p = 0; p < 3 && visitas.canLoad; p++) {
+        const t = performance.now();
+        await visitas.loadMoreData();
+        tempos.push(performance.now() - t);
+      }
+    }
+    visitasTodos.push(...tempos);
+    medidas.push({ rotulo: `visit list page: family "${familia}", address "${endereco}"`, tempos, alvo: 20 });
+  }
+  medidas.push({ rotulo: 'visit list page: all searches', tempos: visitasTodos, alvo: 20 });
 
   // ------------------------------------------------------------ save: two removals, two additions
   const salvar: number[] = [];

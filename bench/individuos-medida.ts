@@ -8,7 +8,7 @@
 import type { App } from '../src/app/create-app';
 import { IndividuosCtrl, consultaIndividuos, type CriterioLista } from '../src/controllers/individuos-ctrl';
 import { padraoContem } from '../src/controllers/seletor-paginado';
-import { dobrarPalavraChave } from '../src/services/palavra-chave';
+import { dobrarBusca, dobrarPalavraChave } from '../src/services/palavra-chave';
 
 const ALVO_MS = 20;
 const REPETICOES = 15;
@@ -29,13 +29,17 @@ export async function medirLista(app: App, motor: string): Promise<string[]> {
   const meio = await linha(`SELECT nome, cns, codigoSistema, dataNascimento FROM dominioPaciente WHERE cns IS NOT NULL AND cns <> '' ORDER BY id LIMIT 1 OFFSET ${Math.floor(total / 2)}`);
   const contar = async (padrao: string) => Number((await linha(`SELECT COUNT(*) AS n FROM dominioPaciente WHERE keyword LIKE '${padrao.replace(/'/g, "''")}'`)).n);
   const dataEscolhida = new Date(Number(meio.dataNascimento) * 1000);
+  const comCpf = String((await linha(`SELECT cpf FROM dominioPaciente WHERE length(cpf) = 11 ORDER BY id LIMIT 1 OFFSET ${Math.floor(total / 3)}`)).cpf);
+  const cpfComPontos = `${comCpf.slice(0, 3)}.${comCpf.slice(3, 6)}.${comCpf.slice(6, 9)}-${comCpf.slice(9)}`;
   const buscas: Array<{ rotulo: string; campos: Partial<Pick<IndividuosCtrl, 'filtro' | 'filtroCodigo' | 'dataNascimento'>> }> = [
     { rotulo: 'common keyword "SILVA"', campos: { filtro: 'SILVA' } },
     { rotulo: `rare keyword "${meio.nome}"`, campos: { filtro: String(meio.nome) } },
     { rotulo: 'absent keyword "XQZWV"', campos: { filtro: 'XQZWV' } },
     { rotulo: 'two common words "MARIA DA SILVA"', campos: { filtro: 'MARIA DA SILVA' } },
     { rotulo: 'two common words "ANA MARIA"', campos: { filtro: 'ANA MARIA' } },
+    { rotulo: `rare keyword in lower case "${String(meio.nome).toLowerCase()}"`, campos: { filtro: String(meio.nome).toLowerCase() } },
     { rotulo: `card ${meio.cns}`, campos: { filtro: String(meio.cns) } },
+    { rotulo: `CPF typed with dots ${cpfComPontos}`, campos: { filtro: cpfComPontos } },
     { rotulo: `server code ${meio.codigoSistema}`, campos: { filtroCodigo: String(meio.codigoSistema) } },
     { rotulo: `birth date ${dataEscolhida.toLocaleDateString('pt-BR')}`, campos: { dataNascimento: dataEscolhida } },
   ];
@@ -56,7 +60,7 @@ export async function medirLista(app: App, motor: string): Promise<string[]> {
       }
       linhas = ctrl.itens.length;
     }
-    const c = b.campos.filtro ? await contar(padraoContem(dobrarPalavraChave(b.campos.filtro))) : null;
+    const c = b.campos.filtro ? await contar(padraoContem(dobrarBusca(b.campos.filtro))) : null;
     const pior = Math.max(...tempos);
     console.log(
       `${b.rotulo}: median ${mediana(tempos).toFixed(2)} ms, worst ${pior.toFixed(2)} ms over ${tempos.length} pages` +

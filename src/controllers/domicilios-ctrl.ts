@@ -6,6 +6,7 @@ import type { Clock, Console } from '../platform/types';
 import type { DBService } from '../services/db-service';
 import type { StorageService } from '../services/storage-service';
 import { padraoContem, SeletorPaginado } from './seletor-paginado';
+import { dobrarPalavraChave } from '../services/palavra-chave';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
 
 export interface LinhaDomicilio {
@@ -91,8 +92,9 @@ export class DomiciliosCtrl extends ControladorTela<DomiciliosApp> {
       onde.push('(d.numeroFamilia = ? OR d.codigoSistema = ?)');
       valores.push(familia, familia);
     }
-    onde.push("(COALESCE(en.logradouro, '') || ' ' || COALESCE(en.numeroLogradouro, '')) LIKE ?");
-    valores.push(padraoContem(this.endereco));
+    // the folded street and number (a household without an address row has none: it counts as blank)
+    onde.push("COALESCE(en.logradouroBusca, ' ') LIKE ?");
+    valores.push(padraoContem(dobrarPalavraChave(this.endereco)));
     if (this.microarea !== null) {
       onde.push('d.codigoMicroArea = ?');
       valores.push(parseInt(this.microarea, 10));

@@ -4,7 +4,7 @@
 // tapped row or for a new individual. It only reads.
 
 import type { Clock, Console, Popups, SqlResultSet, SqlRow, SqlValue } from '../platform/types';
-import { dobrarPalavraChave } from '../services/palavra-chave';
+import { dobrarBusca } from '../services/palavra-chave';
 import { idsPorPalavraChave } from '../services/busca-paciente';
 import { escolherData } from './seletor-data';
 import { PAUSA_BUSCA_MS, SeletorPaginado, padraoContem } from './seletor-paginado';
@@ -148,7 +148,7 @@ export class IndividuosCtrl extends ControladorTela<IndividuosApp> {
       return { tipo: 'data', segundos: Math.floor(d.getTime() / 1000) };
     }
     const texto = this.filtro ?? '';
-    if (texto.length >= 3) return { tipo: 'texto', padrao: padraoContem(dobrarPalavraChave(texto)) };
+    if (texto.length >= 3) return { tipo: 'texto', padrao: padraoContem(dobrarBusca(texto)) };
     return null;
   }
 

@@ -6,6 +6,7 @@
 import type { Clock, Popups } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
+import { dobrarPalavraChave } from '../services/palavra-chave';
 import { escolherData } from './seletor-data';
 import { SeletorPaginado, abrirSeletor } from './seletor-paginado';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
@@ -38,10 +39,10 @@ const SQL_TIPOS = 'SELECT id, descricao FROM tipoVacina ORDER BY descricao';
 const SQL_INSERIR =
   'INSERT INTO registroVacinas (codigoPaciente, codigoTipoVacina, codigoUsuario, dataAplicacao, lote, observacao) VALUES (?, ?, ?, ?, ?, ?)';
 
-/** Any field of the row (the description or the id, as text) holds the search text, ignoring case. */
+/** Any field of the row (the description or the id, as text) holds the search text, both folded (case and accents ignored). */
 export function tipoContem(tipo: TipoVacina, texto: string): boolean {
-  const t = texto.toLowerCase();
-  return String(tipo.descricao ?? '').toLowerCase().includes(t) || String(tipo.id).toLowerCase().includes(t);
+  const t = dobrarPalavraChave(texto);
+  return dobrarPalavraChave(tipo.descricao).includes(t) || String(tipo.id).includes(t);
 }
 
 export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {

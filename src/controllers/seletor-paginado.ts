@@ -109,6 +109,20 @@ export class SeletorPaginado<T = Record<string, unknown>> {
     }
   }
 
+  /**
+   * The number of the search shown: each new search, and each close, gets a new one, so a
+   * binding that watches it sees every new search, also one that leaves the rows, the count
+   * and the more-flag as they were (an emptied search followed by another text).
+   */
+  get busca(): number {
+    return this.geracao;
+  }
+
+  /** The search shown may read pages and has asked for none yet: its first page is due. */
+  get primeiraPaginaDevida(): boolean {
+    return this.canLoad && this.count === 0 && !this.carregando;
+  }
+
   /** A pause is pending (a search will start when it runs out). */
   get pausado(): boolean {
     return this.pausa !== null;

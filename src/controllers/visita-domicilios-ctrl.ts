@@ -4,6 +4,7 @@
 
 import type { Clock, SqlResultSet, SqlRow, SqlValue } from '../platform/types';
 import { SeletorPaginado, padraoContem } from './seletor-paginado';
+import { dobrarPalavraChave } from '../services/palavra-chave';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
 
 export const TITULO_VISITAS = 'Lista de Domicílios para Visita';
@@ -99,11 +100,11 @@ export class VisitaDomiciliosCtrl extends ControladorTela<VisitaDomiciliosApp> {
          UPPER(e.bairro) AS bairro, e.numeroLogradouro, d.numeroFamilia
        FROM domicilio d LEFT JOIN endereco e ON e.id = d.codigoEndereco
        WHERE (? = '' OR d.numeroFamilia = ? OR d.codigoSistema = ?)
-         AND (e.logradouro || ' ' || e.numeroLogradouro) LIKE ?
+         AND e.logradouro IS NOT NULL AND e.numeroLogradouro IS NOT NULL AND e.logradouroBusca LIKE ?
          AND d.codigoMicroArea = ?
          AND (? = 0 OR COALESCE(d.visitaNoMes, 0) <> 1)
        ORDER BY e.logradouro LIMIT ? OFFSET ?`,
-      [familia, familia, familia, padraoContem(this.endereco), this.microarea, this.visitaNoMes ? 1 : 0, limite, offset],
+      [familia, familia, familia, padraoContem(dobrarPalavraChave(this.endereco)), this.microarea, this.visitaNoMes ? 1 : 0, limite, offset],
     );
     return DB.fetchAll(rs) as DomicilioParaVisita[];
   }

@@ -8,7 +8,7 @@ import type { Globals } from '../app/globals';
 import { errorMessage } from '../app/values';
 import { alertaAtencao } from './message-service';
 import type { Console, Popups, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue, SqlitePlatform } from '../platform/types';
-import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes, buscaPaciente } from './db-schema';
+import { upgradeSteps, SCHEMA_VERSION, createTriggers, dropTriggers, startupIndexes, buscaPaciente, colunasBusca, textoBusca, versionTriggers } from './db-schema';
 
 export const DB_NAME = 'familia.db';
 
@@ -78,6 +78,7 @@ export class DBService {
       }
       target = SCHEMA_VERSION;
     }
+    await this.prepararColunasBusca();
     try {
       await this.createVersionTriggers();
     } catch (e) {
@@ -155,6 +156,66 @@ export class DBService {
           this.buscaPacienteAtiva = true;
           resolve();
         },
+      );
+    });
+  }
+
+  /** Adds the folded search columns that a table lacks, then fills those still empty. */
+  async prepararColunasBusca(): Promise<void> {
+    for (const c of colunasBusca) {
+      try {
+        const colunas = this.fetchAll(await this.query(`PRAGMA table_info(${c.tabela})`)).map((r) => r.name);
+        if (colunas.length && !colunas.includes(c.coluna)) await this.query(`ALTER TABLE ${c.tabela} ADD COLUMN ${c.coluna} VARCHAR`);
+      } catch (e) {
+        this.console.error('DORV Erro ao criar coluna ' + c.coluna + ' em ' + c.tabela + ': ' + errorMessage(e));
+      }
+    }
+    await this.preencherBusca();
+  }
+
+  /**
+   * Fills the folded search columns still empty: rows written by a download (its parsers
+   * replace whole rows) or before the column existed. A table's change counter does not
+   * move: its update trigger is set aside in the same transaction, since a fill changes
+   * nothing of the record.
+   */
+  async preencherBusca(): Promise<void> {
+    for (const c of colunasBusca) {
+      try {
+        const linhas = this.fetchAll(await this.query(`SELECT id, ${c.origem.join(', ')} FROM ${c.tabela} WHERE ${c.coluna} IS NULL`));
+        if (!linhas.length) continue;
+        const gatilho = versionTriggers.find((t) => t.table === c.tabela && t.event === 'UPDATE');
+        const criar = gatilho
+          ? this.fetch(await this.query("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [gatilho.name]))?.sql
+          : null;
+        const comandos: Array<[string, SqlValue[]]> = [];
+        if (gatilho && criar) comandos.push([`DROP TRIGGER IF EXISTS ${gatilho.name}`, []]);
+        const sql = `UPDATE ${c.tabela} SET ${c.coluna} = ? WHERE id = ?`;
+        for (const l of linhas) comandos.push([sql, [textoBusca(c, l), l.id as SqlValue]]);
+        if (gatilho && criar) comandos.push([String(criar), []]);
+        await this.emUmaTransacao(comandos);
+      } catch (e) {
+        this.console.error('DORV Erro ao preencher coluna ' + c.coluna + ' em ' + c.tabela + ': ' + errorMessage(e));
+      }
+    }
+  }
+
+  /** Statements in one transaction; the first failure rolls all back. */
+  private emUmaTransacao(comandos: Array<[string, SqlValue[]]>): Promise<void> {
+    const handle = this.session;
+    if (!handle) return Promise.reject({ message: 'database not opened' });
+    return new Promise((resolve, reject) => {
+      let falha: SqlError | undefined;
+      handle.transaction(
+        (tx) => {
+          for (const [sql, v] of comandos)
+            tx.executeSql(sql, v, undefined, (_tx, e) => {
+              falha ??= e;
+              return true;
+            });
+        },
+        (e) => reject(falha ?? e),
+        () => resolve(),
       );
     });
   }

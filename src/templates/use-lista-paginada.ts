@@ -1,15 +1,14 @@
 // The paged list under an <ion-content ref="conteudo">: registers the list's scroll area with
 // `$dorvScroll`, asks for the first page of each new search (the loader at the end of an empty
 // list may be in view already and would not fire again), and the handler of its
-// <ion-infinite-scroll>.
+// <ion-infinite-scroll>. Whether a first page is due is the controller's to say.
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import type { DorvScroll } from '../services/dorv-scroll';
+import type { SeletorPaginado } from '../controllers/seletor-paginado';
 
 export interface ListaPaginadaVista {
-  /** a further page can be asked for */
-  pode: () => boolean;
-  /** rows held */
-  count: () => number;
+  /** the screen's paged search: its search number and whether its first page is due */
+  lista: () => Pick<SeletorPaginado<unknown>, 'busca' | 'primeiraPaginaDevida'>;
   /** asks for the next page */
   carregar: () => Promise<unknown>;
   /** where the list's scroll area is registered; none: not registered */
@@ -19,6 +18,22 @@ export interface ListaPaginadaVista {
   imediato?: boolean;
   /** asks for a page once mounted */
   aoMontar?: boolean;
+}
+
+/**
+ * Asks for the first page of each new search, as the controller says it is due. The search
+ * number is watched, not the count and the more-flag: a new search may leave both as they
+ * were (0 and on), and would then never be read. Gives the stop of the watch (it also ends
+ * with the component).
+ */
+export function vigiarPrimeiraPagina(o: Pick<ListaPaginadaVista, 'lista' | 'carregar' | 'imediato'>): () => void {
+  return watch(
+    () => [o.lista().busca, o.lista().primeiraPaginaDevida] as const,
+    ([, devida]) => {
+      if (devida) void o.carregar();
+    },
+    { immediate: o.imediato ?? false },
+  );
 }
 
 export function useListaPaginada(o: ListaPaginadaVista): {
@@ -33,13 +48,7 @@ export function useListaPaginada(o: ListaPaginadaVista): {
     if (o.aoMontar) void o.carregar();
   });
   onBeforeUnmount(() => remover?.());
-  watch(
-    () => [o.pode(), o.count()] as const,
-    ([pode, n]) => {
-      if (pode && n === 0) void o.carregar();
-    },
-    { immediate: o.imediato ?? false },
-  );
+  vigiarPrimeiraPagina(o);
   async function carregar(ev: Event): Promise<void> {
     await o.carregar();
     await (ev.target as HTMLIonInfiniteScrollElement).complete();

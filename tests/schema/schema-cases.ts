@@ -9,7 +9,7 @@
 
 import type { DBService } from '../../src/services/db-service';
 import type { SqlRow, SqlValue } from '../../src/platform/types';
-import { schemaTables, versionTriggers, SCHEMA_VERSION, startupIndexes } from '../../src/services/db-schema';
+import { schemaTables, versionTriggers, SCHEMA_VERSION, startupIndexes, colunasBusca } from '../../src/services/db-schema';
 
 export interface SchemaApp {
   DB: DBService;
@@ -119,12 +119,14 @@ export async function assertFinalSchema(DB: DBService): Promise<void> {
   const atStart = startupIndexesByTable();
   for (const t of schemaTables) {
     const info = await rows(DB, `PRAGMA table_info(${t.name})`);
+    // the version-20 columns, then the folded search columns every start adds
+    const busca = colunasBusca.filter((c) => c.tabela === t.name).map((c) => [c.coluna, 'VARCHAR', 0, null, 0]);
     assertEqual(
       info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]),
-      t.columns.map((c) => [c.name, c.type, c.notNull ? 1 : 0, c.defaultValue, c.primaryKey ? 1 : 0]),
+      [...t.columns.map((c) => [c.name, c.type, c.notNull ? 1 : 0, c.defaultValue, c.primaryKey ? 1 : 0]), ...busca],
       `columns of ${t.name}`,
     );
-    assertEqual(info.length, expectedCensus[t.name][0], `column count of ${t.name}`);
+    assertEqual(info.length, expectedCensus[t.name][0] + busca.length, `column count of ${t.name}`);
 
     const indexes = (await rows(DB, `PRAGMA index_list(${t.name})`)).filter((ix) => ix.origin === 'c');
     const described: string[] = [];

@@ -14,6 +14,7 @@ import { RegistroCtrl } from '../../src/controllers/registro-ctrl';
 import { LoginCtrl } from '../../src/controllers/login-ctrl';
 import { SincronizacaoInicialCtrl } from '../../src/controllers/sincronizacao-inicial-ctrl';
 import { esperar, umaVolta } from './esperar';
+import { colunasBusca, textoBusca } from '../../src/services/db-schema';
 
 export { esperar, umaVolta } from './esperar';
 export { iniciarServidorFixture, type PedidoFixture, type Responder, type RespostaFixture, type ServidorFixture } from './servidor-fixture';
@@ -116,8 +117,14 @@ export async function idaEVolta(r: AppDeTeste, server: DevServer): Promise<Sincr
   }
 }
 
-/** Inserts a row with bound values; gives its id. Table names come from the test itself. */
-export async function inserir(app: App, tabela: string, valores: Record<string, SqlValue>): Promise<number> {
+/**
+ * Inserts a row with bound values; gives its id. Table names come from the test itself. A
+ * row of a table with a folded search column gets it as the app's writes give it, unless
+ * the test sets it.
+ */
+export async function inserir(app: App, tabela: string, entrada: Record<string, SqlValue>): Promise<number> {
+  const busca = colunasBusca.find((c) => c.tabela === tabela);
+  const valores = busca && !(busca.coluna in entrada) ? { ...entrada, [busca.coluna]: textoBusca(busca, entrada) } : entrada;
   const cols = Object.keys(valores);
   if (!cols.length) return (await app.DB.query(`INSERT INTO ${tabela} DEFAULT VALUES`)).insertId!;
   const rs = await app.DB.query(

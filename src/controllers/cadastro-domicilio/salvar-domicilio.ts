@@ -15,6 +15,7 @@ import {
   type CadastroDomicilioApp,
   type RegistroExcluido,
 } from './estado-domicilio';
+import { buscaDaLinha } from '../../services/db-schema';
 import { codigo } from './opcoes-domicilio';
 import { validarDomicilio, type FormularioDomicilio } from './validacao-domicilio';
 
@@ -147,13 +148,14 @@ function gravar(f: FormSalvar): Promise<number> {
             telefone(d.telefoneReferencia),
             texto(d.pontoReferencia),
             usuario,
+            buscaDaLinha('endereco', { logradouro: texto(d.logradouro), numeroLogradouro: texto(d.numeroLogradouro) }),
           ];
           const idEndereco = codigo(d.codigoEndereco);
           if (idEndereco === null) {
             run(
               'INSERT INTO endereco (codigoCidade, cep, bairro, codigoTipoLogradouro, logradouro, complementoLogradouro, numeroLogradouro, ' +
-                'telefone, telefoneReferencia, pontoReferencia, codigoUsuario, uuidTablet) ' +
-                'VALUES (?, ?, upper(?), ?, upper(?), upper(?), upper(?), ?, ?, upper(?), ?, ?)',
+                'telefone, telefoneReferencia, pontoReferencia, codigoUsuario, logradouroBusca, uuidTablet) ' +
+                'VALUES (?, ?, upper(?), ?, upper(?), upper(?), upper(?), ?, ?, upper(?), ?, ?, ?)',
               [...v, uuid],
               (rs) => salvarDomicilioRow(rs.insertId!),
             );
@@ -161,7 +163,7 @@ function gravar(f: FormSalvar): Promise<number> {
             run(
               'UPDATE endereco SET codigoCidade = ?, cep = ?, bairro = upper(?), codigoTipoLogradouro = ?, logradouro = upper(?), ' +
                 'complementoLogradouro = upper(?), numeroLogradouro = upper(?), telefone = ?, telefoneReferencia = ?, ' +
-                'pontoReferencia = upper(?), codigoUsuario = ? WHERE id = ?',
+                'pontoReferencia = upper(?), codigoUsuario = ?, logradouroBusca = ? WHERE id = ?',
               [...v, idEndereco],
               () => salvarDomicilioRow(idEndereco),
             );

@@ -4,6 +4,7 @@
 import type { Clock, Console, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import { abrirSeletor, padraoContem, SeletorPaginado } from '../seletor-paginado';
+import { dobrarPalavraChave } from '../../services/palavra-chave';
 import type { Domicilio } from './estado-domicilio';
 
 export interface TipoLogradouro {
@@ -35,8 +36,8 @@ export class TabDomEnderecoCtrl {
       aoErro: (e) => app.platform.console.log('DORV Erro ao buscar o tipo de logradouro: ' + ((e as { message?: string })?.message ?? String(e))),
       consulta: async (criterio, offset, limite) =>
         app.DB.fetchAll(
-          await app.DB.query('SELECT id, descricao FROM tipoLogradouro WHERE descricao LIKE ? ORDER BY ordem, descricao LIMIT ? OFFSET ?', [
-            padraoContem(criterio),
+          await app.DB.query('SELECT id, descricao FROM tipoLogradouro WHERE descricaoBusca LIKE ? ORDER BY ordem, descricao LIMIT ? OFFSET ?', [
+            padraoContem(dobrarPalavraChave(criterio)),
             limite,
             offset,
           ]),

@@ -6,7 +6,7 @@
 import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
-import { dobrarPalavraChave } from '../../services/palavra-chave';
+import { dobrarBusca } from '../../services/palavra-chave';
 import { idsPorPalavraChave } from '../../services/busca-paciente';
 import { escolherData } from '../seletor-data';
 import { padraoContem, SeletorPaginado } from '../seletor-paginado';
@@ -252,8 +252,8 @@ export class TabDomIndividuosCtrl {
       onde.push('dp.codigoSistema = ?');
       valores.push(codigo(codigoTexto) ?? codigoTexto);
     } else {
-      // keywords are kept folded (upper case, no accents): so is the typed text
-      const texto = dobrarPalavraChave(nome);
+      // keywords are kept folded (upper case, no accents, bare numbers): so is the typed text
+      const texto = dobrarBusca(nome);
       if (!this.dataNascimento && texto.length >= 3) {
         if (this.candidatos?.texto !== texto || offset === 0) this.candidatos = { texto, ids: await idsPorPalavraChave(this.app.DB, texto) };
         const ids = this.candidatos.ids;

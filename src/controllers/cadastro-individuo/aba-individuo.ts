@@ -5,6 +5,7 @@
 // date rows.
 
 import type { Clock, Popups, SqlResultSet, SqlRow, SqlValue } from '../../platform/types';
+import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { escolherData } from '../seletor-data';
 import { SeletorPaginado, abrirSeletor, padraoContem } from '../seletor-paginado';
 import type { FormIndividuo, PacienteEsusForm, RespostaEsus } from './estado';
@@ -86,7 +87,7 @@ export function textoData(v: unknown): string {
 
 /** A picker over a reference table: the query, its modal title, scroll handle and row text. */
 export interface DefinicaoSeletor<T> {
-  /** the page query; binds the pattern, the page size and the offset, in that order */
+  /** the page query; binds the pattern (of the folded text, matched against a folded column), the page size and the offset, in that order */
   sql: string;
   titulo: string;
   handle: string;
@@ -125,7 +126,7 @@ export abstract class AbaIndividuo {
       tamanhoPagina: TAMANHO_PAGINA_SELETOR,
       clock: this.app.platform.clock,
       consulta: async (texto, offset, limite) =>
-        this.app.DB.fetchAll(await this.app.DB.query(def.sql, [padraoContem(texto), limite, offset])) as T[],
+        this.app.DB.fetchAll(await this.app.DB.query(def.sql, [padraoContem(dobrarPalavraChave(texto)), limite, offset])) as T[],
       aoTopo: () => this.app.$dorvScroll.toTop(def.handle),
       aoErro: (e) => this.form.err(null, e),
     });

@@ -9,6 +9,7 @@
 import type { SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../../platform/types';
 import { isInvalid } from '../../app/values';
 import { dobrarPalavraChave } from '../../services/palavra-chave';
+import { buscaDaLinha } from '../../services/db-schema';
 import {
   TIPOS_DOCUMENTO_FORM,
   TIPO_CPF,
@@ -101,7 +102,7 @@ const COLUNAS_PACIENTE = [
   'telefone2', 'telefone3', 'telefone4', 'email', 'flagResponsavelFamiliar', 'codigoResponsavelFamiliar', 'religiao',
   'localTrabalho', 'telefoneTrabalho', 'responsavel', 'parentescoResponsavel', 'urgenciaNome', 'urgenciaTelefone',
   'urgenciaParentesco', 'codigoPais', 'codigoCidade', 'resideDesde', 'rendaFamiliar', 'codigoUsuario', 'rg', 'cpf',
-  'situacao', 'nis', 'prontuario', 'motivoExclusao', 'codigoEtniaIndigena', 'keyword', 'nomePai',
+  'situacao', 'nis', 'prontuario', 'motivoExclusao', 'codigoEtniaIndigena', 'keyword', 'nomePai', 'nomeBusca',
 ];
 /** columns the database upper-cases */
 const MAIUSCULAS = new Set([
@@ -167,6 +168,7 @@ export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[]
     codigoEtniaIndigena: codigo(p.codigoEtniaIndigena),
     keyword: palavraChavePaciente(p, d.numeroCpf),
     nomePai: limpo(p.nomePai),
+    nomeBusca: buscaDaLinha('paciente', { nome: limpo(p.nome) }),
   };
   return COLUNAS_PACIENTE.map((c) => valores[c]);
 }

@@ -22,7 +22,7 @@ export interface LinhaOrgaoEmissor {
 const comSigla = (sigla: unknown) => (preenchido(sigla) ? '(' + String(sigla) + ') ' : '');
 
 export const SELETOR_ORGAO_EMISSOR: DefinicaoSeletor<LinhaOrgaoEmissor> = {
-  sql: 'SELECT id, descricao, sigla FROM orgaoEmissor WHERE descricao LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
+  sql: 'SELECT id, descricao, sigla FROM orgaoEmissor WHERE descricaoBusca LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
   titulo: 'Selecione o Orgão Emissor',
   handle: 'contentOrgaoEmissor',
   rotulo: (r) => comSigla(r.sigla) + r.descricao,

@@ -77,19 +77,19 @@ export interface LinhaCidade extends LinhaDescricao {
 const cidadeTexto = (c: LinhaCidade) => c.descricao + ' - ' + (c.siglaEstado ?? '');
 
 export const SELETOR_RESPONSAVEL: DefinicaoSeletor<LinhaResponsavel> = {
-  sql: 'SELECT id, nome FROM paciente WHERE flagResponsavelFamiliar = 1 AND nome LIKE ? ORDER BY nome LIMIT ? OFFSET ?',
+  sql: 'SELECT id, nome FROM paciente WHERE flagResponsavelFamiliar = 1 AND nomeBusca LIKE ? ORDER BY nome LIMIT ? OFFSET ?',
   titulo: 'Selecione o Responsável',
   handle: 'contentResponsavel',
   rotulo: (r) => r.nome,
 };
 export const SELETOR_ETNIA: DefinicaoSeletor<LinhaDescricao> = {
-  sql: 'SELECT id, descricao FROM etniaIndigena WHERE descricao LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
+  sql: 'SELECT id, descricao FROM etniaIndigena WHERE descricaoBusca LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
   titulo: 'Selecione a Etnia Indígena',
   handle: 'contentEtniaIndigena',
   rotulo: (r) => r.descricao,
 };
 export const SELETOR_PAIS: DefinicaoSeletor<LinhaDescricao> = {
-  sql: 'SELECT id, descricao FROM pais WHERE descricao LIKE ? ORDER BY ordem, descricao LIMIT ? OFFSET ?',
+  sql: 'SELECT id, descricao FROM pais WHERE descricaoBusca LIKE ? ORDER BY ordem, descricao LIMIT ? OFFSET ?',
   titulo: 'Selecione o País',
   handle: 'contentPais',
   rotulo: (r) => r.descricao,
@@ -97,7 +97,7 @@ export const SELETOR_PAIS: DefinicaoSeletor<LinhaDescricao> = {
 export const SELETOR_CIDADE: DefinicaoSeletor<LinhaCidade> = {
   sql:
     'SELECT c.id, c.descricao, e.sigla AS siglaEstado FROM cidade c LEFT JOIN estado e ON c.codigoEstado = e.id ' +
-    'WHERE c.descricao LIKE ? ORDER BY c.descricao LIMIT ? OFFSET ?',
+    'WHERE c.descricaoBusca LIKE ? ORDER BY c.descricao LIMIT ? OFFSET ?',
   titulo: 'Selecione a Cidade',
   handle: 'contentCidade',
   rotulo: cidadeTexto,

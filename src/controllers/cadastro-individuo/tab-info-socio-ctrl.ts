@@ -81,7 +81,7 @@ export const OPCOES_IDENTIDADE_GENERO = opcoes([
 ]);
 
 export const SELETOR_CBO: DefinicaoSeletor<LinhaDescricaoBase> = {
-  sql: 'SELECT id, descricao FROM cbo WHERE descricao LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
+  sql: 'SELECT id, descricao FROM cbo WHERE descricaoBusca LIKE ? ORDER BY descricao LIMIT ? OFFSET ?',
   titulo: 'Selecione a Ocupação',
   handle: 'contentCbo',
   rotulo: (r) => r.descricao,

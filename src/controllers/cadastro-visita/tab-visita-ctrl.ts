@@ -2,6 +2,7 @@
 // the choice and its clearing, the CNS question for a member without a card in force, and
 // the preset of the follow-up motives from the member's e-SUS sheet.
 
+import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { SeletorPaginado, abrirSeletor } from '../seletor-paginado';
 import { vazio, type FormularioVisita, type Membro } from './modelo';
 
@@ -67,9 +68,10 @@ export class TabVisitaCtrl {
       tamanhoPagina: 10,
       clock: this.form.servicos.platform.clock,
       consulta: async (criterio, offset, limite) => {
-        const t = criterio.trim().toUpperCase();
+        // both sides folded: case and accents ignored
+        const t = dobrarPalavraChave(criterio.trim());
         return membros()
-          .filter((m) => !t || String(m.nome ?? '').toUpperCase().includes(t))
+          .filter((m) => !t || dobrarPalavraChave(m.nome).includes(t))
           .slice(offset, offset + limite);
       },
     });

@@ -8,6 +8,7 @@
 // whole rebuild back instead of leaving the rows in a transient table.
 
 import { errorMessage } from '../../app/values';
+import { dobrarPalavraChave } from '../palavra-chave';
 import type { Console, SqlDatabase, SqlValue } from '../../platform/types';
 import {
   columnDef,
@@ -452,3 +453,42 @@ export const buscaPaciente = {
     'DROP TRIGGER IF EXISTS dominioPaciente_busca_ad',
   ],
 };
+
+/**
+ * The folded copies of the searched texts, so that a search box finds "São Felipe" by "sao
+ * felipe" and "DAS ACÁCIAS 12" by "acacias 12": each holds `dobrarPalavraChave` of its
+ * sources, as the typed text is folded. They stand beside the schema of version 20: every
+ * start adds a missing one and fills those still empty; the app's own writes of a row (the
+ * forms' saves) fill them, and the end of a download fills the rows it wrote.
+ */
+export interface ColunaBusca {
+  tabela: string;
+  coluna: string;
+  /** the searched columns, in the order they are joined by a blank */
+  origem: string[];
+}
+
+export const colunasBusca: ColunaBusca[] = [
+  { tabela: 'cbo', coluna: 'descricaoBusca', origem: ['descricao'] },
+  { tabela: 'orgaoEmissor', coluna: 'descricaoBusca', origem: ['descricao'] },
+  { tabela: 'tipoLogradouro', coluna: 'descricaoBusca', origem: ['descricao'] },
+  { tabela: 'pais', coluna: 'descricaoBusca', origem: ['descricao'] },
+  { tabela: 'cidade', coluna: 'descricaoBusca', origem: ['descricao'] },
+  { tabela: 'etniaIndigena', coluna: 'descricaoBusca', origem: ['descricao'] },
+  // the street, a blank and the number: the household and visit lists' "Endereço"
+  { tabela: 'endereco', coluna: 'logradouroBusca', origem: ['logradouro', 'numeroLogradouro'] },
+  // the family-head picker's name
+  { tabela: 'paciente', coluna: 'nomeBusca', origem: ['nome'] },
+];
+
+/** The folded text of a row's sources: the searched texts joined by a blank, an empty one as "". */
+export function textoBusca(c: ColunaBusca, row: Record<string, unknown>): string {
+  return dobrarPalavraChave(c.origem.map((o) => (row[o] === null || row[o] === undefined ? '' : String(row[o]))).join(' '));
+}
+
+/** The folded search text a write of a row of `tabela` stores beside its sources. */
+export function buscaDaLinha(tabela: string, row: Record<string, unknown>): string {
+  const c = colunasBusca.find((x) => x.tabela === tabela);
+  if (!c) throw new Error('no search column on ' + tabela);
+  return textoBusca(c, row);
+}

@@ -616,6 +616,8 @@ export class CadeiaImportacao {
 
   /** The end: change counting on, acknowledgement, the synchronisation marked finished. */
   async sucessoNaImportacao(): Promise<void> {
+    // the rows the download wrote get their folded search texts while counting is still off
+    await this.deps.DB.preencherBusca();
     await this.triggersOn();
     this.deps.dataService.limparErros();
     try {
