@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, serveApp, TELEFONE, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu } from './jornada';
-import { apagarTudo, digitar, esperarNaTela, PAUSA_TECLA, tocar } from './toque';
+import { apagarTudo, deslizarAte, digitar, esperarNaTela, PAUSA_TECLA, tocar } from './toque';
 
 let served: Served;
 let browser: Browser;
@@ -112,10 +112,9 @@ const TELAS: Record<string, Tela> = {
     abrir: async () => {
       const id = await domicilioDaArea();
       await irPara(`/cadastroDomicilios/${id}//cadastroDomicilioTabs/tabIndividuos`);
-      // the road: the button that opens the picker (its place on screen is another test's concern)
       const botao = page.locator('ion-button[data-test=adicionarIndividuo]');
       await botao.waitFor({ state: 'visible', timeout: 20000 });
-      await botao.dispatchEvent('click');
+      await tocar(page, botao, { descricao: 'Adicionar Indivíduo' });
       await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
       return {
         caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
@@ -133,13 +132,8 @@ const TELAS: Record<string, Tela> = {
       await irPara(`/cadastroIndividuos/${p.id}/cadastroIndividuoTabs/tabIdentificacao`);
       const linha = page.locator('ion-item[data-test=descricaoCidade]');
       await linha.waitFor({ state: 'attached', timeout: 20000 });
-      // the road: the row lies below the first screen, and a swipe does not move the tab's
-      // body yet (the form layout's concern), so the body is scrolled to it
-      await linha.evaluate((el) => {
-        const corpo = el.closest('.form-tab-body') as HTMLElement;
-        corpo.scrollTop += el.getBoundingClientRect().top - corpo.getBoundingClientRect().top - corpo.clientHeight / 3;
-      });
-      await page.waitForTimeout(300);
+      // the row lies below the first screen: the agent swipes up to it
+      await deslizarAte(page, page.locator('.form-tab-body').last(), linha);
       await tocar(page, linha, { descricao: 'Cidade de Nascimento' });
       await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
       return {
@@ -156,7 +150,7 @@ const TELAS: Record<string, Tela> = {
     abrir: async () => {
       const [p] = await sql('SELECT id, codigoDomicilio FROM paciente WHERE codigoDomicilio IS NOT NULL ORDER BY id LIMIT 1');
       await irPara(`/novaVacina/${p.id}/${p.codigoDomicilio}`);
-      await tocar(page, page.locator('[data-test=vacina-escolher]'), { descricao: 'Vacina' });
+      await tocar(page, page.locator('[data-test=vacina]'), { descricao: 'Vacina' });
       await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
       return {
         caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
