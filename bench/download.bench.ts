@@ -20,6 +20,7 @@ import { cronometrarIndice } from './tempo-indice';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
 import { buscaPaciente } from '../src/services/db-schema';
+import { paresPalavras } from '../src/platform/sql-functions';
 import type { HttpClient } from '../src/platform/types';
 
 v8.setFlagsFromString('--expose-gc');
@@ -117,6 +118,7 @@ export default async function main(): Promise<void> {
   const src = new Database(path.join(dataDir, 'familia.db'), { readonly: true });
   const dst = new Database(path.join(bareDir, 'familia.db'));
   dst.pragma('foreign_keys = OFF');
+  dst.function('paresPalavras', { deterministic: true }, (v: unknown) => paresPalavras(v) as never);
   const data: Array<{ table: string; cols: string[]; rows: unknown[][] }> = [];
   for (const t of tableNames) {
     const stmt = src.prepare(`SELECT * FROM ${t}`).raw(true);
@@ -134,7 +136,7 @@ export default async function main(): Promise<void> {
     })();
     bareRows += d.rows.length;
   }
-  dst.exec([...buscaPaciente.indices, buscaPaciente.esvaziar, buscaPaciente.preencher].join('; '));
+  dst.exec([...buscaPaciente.indices, ...buscaPaciente.esvaziar, ...buscaPaciente.preencher].join('; '));
   const bareSeconds = (performance.now() - bareStart) / 1000;
   dst.close();
   const bareRate = bareRows / bareSeconds;

@@ -156,7 +156,7 @@ const api = {
         await bareCall(worker, { type: 'table', data });
       }
       // as the chain does: the patient index's indexes and keyword search index built once after the rows
-      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, buscaPaciente.preencher, ...buscaPaciente.gatilhos] });
+      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, ...buscaPaciente.preencher, ...buscaPaciente.gatilhos] });
       const done = await bareCall(worker, { type: 'finish' });
       return { seconds: done.ok ? (done.seconds ?? 0) : 0, rows: done.ok ? (done.rows ?? 0) : 0 };
     } finally {
