@@ -7,7 +7,7 @@
 //   (read back from the imported database) into a fresh database of the same schema on
 //   the same engine: in a worker on an OPFS SAH pool of its own, through the C-API
 //   binding on one reused statement per table, one transaction per table;
-// - the later import of 10,000 changed patient-index rows (target < 5 s);
+// - the later import of 10,000 changed patient-index rows, its search refresh included (target < 5 s);
 // - peak memory over the baseline beside the largest answer (target < 3x): the page's JS
 //   heap (used heap plus array-buffer backing stores, read over the DevTools protocol
 //   every 20 ms) plus the growth of the database worker's WebAssembly memory. The worker's
@@ -119,7 +119,7 @@ export default async function main(): Promise<void> {
     const indexRows = await call(page, 'countRows', 'dominioPaciente');
     console.log(
       `later download with ${changed.length} changed index rows: whole chain ${later.seconds.toFixed(2)} s; ` +
-        `index import ${later.indexSeconds.toFixed(2)} s = ${Math.round(changed.length / later.indexSeconds)} rows/s (target < 5 s); index still ${indexRows} rows; peak ${mb(later.peak)}`,
+        `index import with its search refresh ${later.indexSeconds.toFixed(2)} s = ${Math.round(changed.length / later.indexSeconds)} rows/s (target < 5 s)${later.indexSeconds < 5 ? '' : ' ABOVE TARGET'}; index still ${indexRows} rows; peak ${mb(later.peak)}`,
     );
     if (pageErrors.length) console.log('page errors: ' + pageErrors.join(' / '));
   } finally {

@@ -160,7 +160,7 @@ export default async function main(): Promise<void> {
   const indexRows = Number(app.DB.fetch(await app.DB.query('SELECT COUNT(*) AS n FROM dominioPaciente'))!.n);
   console.log(
     `later download with ${changed.length} changed index rows: whole chain ${later.seconds.toFixed(2)} s; ` +
-      `index import ${sliceSeconds.toFixed(2)} s = ${Math.round(changed.length / sliceSeconds)} rows/s; index still ${indexRows} rows; peak ${mb(later.peak)}`,
+      `index import with its search refresh ${sliceSeconds.toFixed(2)} s = ${Math.round(changed.length / sliceSeconds)} rows/s (target < 5 s)${sliceSeconds < 5 ? '' : ' ABOVE TARGET'}; index still ${indexRows} rows; peak ${mb(later.peak)}`,
   );
 
   await server.close();
