@@ -139,7 +139,7 @@ const api = {
   async bareInsert(): Promise<{ seconds: number; rows: number; buildSeconds: number }> {
     await app.DB.deleteVersionTriggers();
     const schema = await app.DB.query(
-      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca?*' AND name NOT GLOB 'dominioPaciente_busca_*' AND name NOT GLOB 'idx_dominioPaciente_*' " +
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*_*' AND name NOT GLOB 'dominioPaciente_busca_*' AND name NOT GLOB 'idx_dominioPaciente_*' " +
         "ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END",
     );
     const statements = Array.from({ length: schema.rows.length }, (_, i) => schema.rows.item(i).sql as string);
