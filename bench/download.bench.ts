@@ -143,7 +143,7 @@ export default async function main(): Promise<void> {
     bareRows += d.rows.length;
   }
   const bareBuildStart = performance.now();
-  dst.exec([...buscaPaciente.indices, ...buscaPaciente.esvaziar, ...buscaPaciente.preencher].join('; '));
+  dst.exec([...buscaPaciente.indices, ...buscaPaciente.esvaziar, ...buscaPaciente.preencher, ...buscaPaciente.otimizar].join('; '));
   const bareBuildSeconds = (performance.now() - bareBuildStart) / 1000;
   const bareSeconds = (performance.now() - bareStart) / 1000;
   dst.close();

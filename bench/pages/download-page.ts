@@ -161,7 +161,7 @@ const api = {
       }
       // as the chain does: the patient index's indexes and keyword search index built once after the rows
       const build = performance.now();
-      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, ...buscaPaciente.preencher, ...buscaPaciente.gatilhos] });
+      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, ...buscaPaciente.preencher, ...buscaPaciente.otimizar, ...buscaPaciente.gatilhos] });
       const buildSeconds = (performance.now() - build) / 1000;
       const done = await bareCall(worker, { type: 'finish' });
       return { seconds: done.ok ? (done.seconds ?? 0) : 0, rows: done.ok ? (done.rows ?? 0) : 0, buildSeconds };

@@ -143,7 +143,7 @@ export class DBService {
           for (const sql of buscaPaciente.indices) tx.executeSql(sql, [], undefined, guardar);
           for (const sql of buscaPaciente.criar) tx.executeSql(sql, [], undefined, guardar);
           if (acimaDaVersao === undefined) {
-            for (const sql of [...buscaPaciente.esvaziar, ...buscaPaciente.preencher]) tx.executeSql(sql, [], undefined, guardar);
+            for (const sql of [...buscaPaciente.esvaziar, ...buscaPaciente.preencher, ...buscaPaciente.otimizar]) tx.executeSql(sql, [], undefined, guardar);
           } else {
             for (const sql of buscaPaciente.atualizarAcimaDe) tx.executeSql(sql, [acimaDaVersao], undefined, guardar);
           }

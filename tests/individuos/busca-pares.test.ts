@@ -132,3 +132,23 @@ describe.each(motores)('keyword search of several words, %s', (_motor, abrir) =>
     await app.DB.session?.close();
   });
 });
+
+describe('search tables after a bulk fill', () => {
+  // A fill of many rows leaves each table in many segments, which later small writes (the
+  // entries of a save) go on merging a little at a time: tens of milliseconds inside
+  // whatever statement of a save comes next. The fill ends with the tables merged.
+  it('are each one segment', async () => {
+    const app = createApp(createNodePlatform());
+    await app.DB.init();
+    await app.DB.suspenderBuscaPaciente();
+    await app.DB.query(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000) ' +
+        "INSERT INTO dominioPaciente (codigoSistema, versao, nome, dataNascimento, keyword) SELECT i, 1, 'X', 0, " +
+        "printf('NOME%d SOBRENOME%d FILHA DE MAE%d %015d %011d', i, i * 7, i * 13, i * 104729, i * 7919) FROM n",
+    );
+    await app.DB.retomarBuscaPaciente();
+    const segmentos = async (t: string) => Number(app.DB.fetch(await app.DB.query(`SELECT COUNT(DISTINCT segid) AS n FROM ${t}_idx`))!.n);
+    expect([await segmentos('dominioPacienteBusca'), await segmentos('dominioPacienteBuscaPares')]).toEqual([1, 1]);
+    await app.DB.session?.close();
+  });
+});

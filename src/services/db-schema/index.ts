@@ -447,6 +447,15 @@ export const buscaPaciente = {
     'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
     'INSERT INTO dominioPacienteBuscaPares (rowid, pares) SELECT id, paresPalavras(keyword) FROM dominioPaciente',
   ],
+  /**
+   * after a fill: one segment each. A fill of many rows leaves the tables in many segments,
+   * and every later small write (a save's entries) goes on merging them a little at a time,
+   * tens of milliseconds inside whatever statement comes next
+   */
+  otimizar: [
+    "INSERT INTO dominioPacienteBusca (dominioPacienteBusca) VALUES ('optimize')",
+    "INSERT INTO dominioPacienteBuscaPares (dominioPacienteBuscaPares) VALUES ('optimize')",
+  ],
   /** after a later import: the rows it wrote are those above the version it asked from */
   atualizarAcimaDe: [
     'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente WHERE versao > ?',
