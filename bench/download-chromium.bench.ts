@@ -6,8 +6,9 @@
 // - rows/s of the whole chain beside a bare prepared-statement insert of the same rows
 //   (read back from the imported database) into a fresh database of the same schema on
 //   the same engine: in a worker on an OPFS SAH pool of its own, through the C-API
-//   binding on one reused statement per table, one transaction per table;
-// - the later import of 10,000 changed patient-index rows (target < 5 s);
+//   binding on one reused statement per table, one transaction per table (target >= 70 %,
+//   whole and without the index builds both sides make once after the rows);
+// - the later import of 10,000 changed patient-index rows, its search refresh included (target < 5 s);
 // - peak memory over the baseline beside the largest answer (target < 3x): the page's JS
 //   heap (used heap plus array-buffer backing stores, read over the DevTools protocol
 //   every 20 ms) plus the growth of the database worker's WebAssembly memory. The worker's
@@ -19,6 +20,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServerProcess } from './dev-server-process';
+import { razoes } from './razao-insercao';
 import { ROOT, launchBrowser } from '../tests/e2e/harness';
 import type { DownloadBenchPage, RunResult } from './pages/download-page';
 
@@ -102,7 +104,7 @@ export default async function main(): Promise<void> {
 
     console.log(`first download (Chromium, OPFS): ${rowsImported} rows in ${first.seconds.toFixed(2)} s = ${Math.round(chainRate)} rows/s`);
     console.log(`bare prepared insert of the same rows (Chromium, OPFS, in a worker): ${bare.rows} rows in ${bare.seconds.toFixed(2)} s = ${Math.round(bareRate)} rows/s`);
-    console.log(`chain / bare insert: ${((chainRate / bareRate) * 100).toFixed(0)} % (target >= 50 %)`);
+    console.log(razoes(rowsImported, first.seconds, first.buildSeconds, bare.rows, bare.seconds, bare.buildSeconds));
     const importRate = rowsImported / (first.seconds - first.httpSeconds);
     console.log(
       `  of which waiting for the server's answers: ${first.httpSeconds.toFixed(2)} s; without it ${Math.round(importRate)} rows/s = ${((importRate / bareRate) * 100).toFixed(0)} % of the bare insert; patient index ${first.indexSeconds.toFixed(2)} s; database worker busy ${first.workerSeconds.toFixed(2)} s`,
@@ -110,7 +112,7 @@ export default async function main(): Promise<void> {
     console.log(`  worker's WebAssembly memory after the first download: ${mb(first.wasmBytes)}`);
     console.log(
       `peak memory over baseline: ${mb(first.peak)} (page JS heap ${mb(first.peak - first.wasmGrowth)} + worker wasm heap growth ${mb(first.wasmGrowth)}); ` +
-        `largest answer (${largestName}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)`,
+        `largest answer (${largestName}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)${first.peak / largest < 3 ? '' : ' ABOVE TARGET'}`,
     );
 
     // -------------------------------------------------------------- later download
@@ -119,7 +121,7 @@ export default async function main(): Promise<void> {
     const indexRows = await call(page, 'countRows', 'dominioPaciente');
     console.log(
       `later download with ${changed.length} changed index rows: whole chain ${later.seconds.toFixed(2)} s; ` +
-        `index import ${later.indexSeconds.toFixed(2)} s = ${Math.round(changed.length / later.indexSeconds)} rows/s (target < 5 s); index still ${indexRows} rows; peak ${mb(later.peak)}`,
+        `index import with its search refresh ${later.indexSeconds.toFixed(2)} s = ${Math.round(changed.length / later.indexSeconds)} rows/s (target < 5 s)${later.indexSeconds < 5 ? '' : ' ABOVE TARGET'}; index still ${indexRows} rows; peak ${mb(later.peak)}`,
     );
     if (pageErrors.length) console.log('page errors: ' + pageErrors.join(' / '));
   } finally {

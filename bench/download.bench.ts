@@ -7,7 +7,8 @@
 //   one transaction per table, with better-sqlite3 directly;
 // - the later import of 10,000 changed patient-index rows;
 // - peak memory (heap + external) over the baseline beside the largest answer.
-// Targets: chain >= 50% of the bare insert; peak memory < 3x the largest answer.
+// Targets: chain >= 70 % of the bare insert, with and without the index builds both sides
+// make once after the rows; the later index import < 5 s; peak memory < 3x the largest answer.
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -17,9 +18,11 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startServerProcess } from './dev-server-process';
 import { cronometrarIndice } from './tempo-indice';
+import { razoes } from './razao-insercao';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
 import { buscaPaciente } from '../src/services/db-schema';
+import { paresPalavras } from '../src/platform/sql-functions';
 import type { HttpClient } from '../src/platform/types';
 
 v8.setFlagsFromString('--expose-gc');
@@ -100,6 +103,10 @@ export default async function main(): Promise<void> {
   }
 
   // ---------------------------------------------------------------- first download
+  // the index builds both sides make once after the rows (the patient index's indexes and its search tables)
+  let chainBuildSeconds = 0;
+  let indexSeconds = 0;
+  cronometrarIndice(app, (s) => (indexSeconds += s), (s) => (chainBuildSeconds += s));
   const first = await run('first download');
   const rowsImported = await countAll();
   const largest = Math.max(...answers.map((a) => a.bytes));
@@ -117,6 +124,7 @@ export default async function main(): Promise<void> {
   const src = new Database(path.join(dataDir, 'familia.db'), { readonly: true });
   const dst = new Database(path.join(bareDir, 'familia.db'));
   dst.pragma('foreign_keys = OFF');
+  dst.function('paresPalavras', { deterministic: true }, (v: unknown) => paresPalavras(v) as never);
   const data: Array<{ table: string; cols: string[]; rows: unknown[][] }> = [];
   for (const t of tableNames) {
     const stmt = src.prepare(`SELECT * FROM ${t}`).raw(true);
@@ -134,31 +142,32 @@ export default async function main(): Promise<void> {
     })();
     bareRows += d.rows.length;
   }
-  dst.exec([...buscaPaciente.indices, buscaPaciente.esvaziar, buscaPaciente.preencher].join('; '));
+  const bareBuildStart = performance.now();
+  dst.exec([...buscaPaciente.indices, ...buscaPaciente.esvaziar, ...buscaPaciente.preencher, ...buscaPaciente.otimizar].join('; '));
+  const bareBuildSeconds = (performance.now() - bareBuildStart) / 1000;
   const bareSeconds = (performance.now() - bareStart) / 1000;
   dst.close();
   const bareRate = bareRows / bareSeconds;
 
   console.log(`first download: ${rowsImported} rows in ${first.seconds.toFixed(2)} s = ${Math.round(chainRate)} rows/s`);
   console.log(`bare prepared insert of the same rows: ${bareRows} rows in ${bareSeconds.toFixed(2)} s = ${Math.round(bareRate)} rows/s`);
-  console.log(`chain / bare insert: ${((chainRate / bareRate) * 100).toFixed(0)} % (target >= 50 %)`);
+  console.log(razoes(rowsImported, first.seconds, chainBuildSeconds, bareRows, bareSeconds, bareBuildSeconds));
   const importRate = rowsImported / (first.seconds - first.http);
   console.log(
     `  of which waiting for the server's answers: ${first.http.toFixed(2)} s; without it ${Math.round(importRate)} rows/s = ${((importRate / bareRate) * 100).toFixed(0)} % of the bare insert`,
   );
   console.log(
-    `peak memory over baseline: ${mb(first.peak)}; largest answer (${largestUrl}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)`,
+    `peak memory over baseline: ${mb(first.peak)}; largest answer (${largestUrl}): ${mb(largest)}; ratio ${(first.peak / largest).toFixed(2)} (target < 3)${first.peak / largest < 3 ? '' : ' ABOVE TARGET'}`,
   );
 
   // ---------------------------------------------------------------- later download
   const { codigos: changed } = await server.control<{ codigos: unknown[] }>('change-rows', { recurso: 'dominio_paciente', limite: 10_000 });
-  let sliceSeconds = 0;
-  cronometrarIndice(app, (s) => (sliceSeconds += s));
+  indexSeconds = 0;
   const later = await run('later download');
   const indexRows = Number(app.DB.fetch(await app.DB.query('SELECT COUNT(*) AS n FROM dominioPaciente'))!.n);
   console.log(
     `later download with ${changed.length} changed index rows: whole chain ${later.seconds.toFixed(2)} s; ` +
-      `index import ${sliceSeconds.toFixed(2)} s = ${Math.round(changed.length / sliceSeconds)} rows/s; index still ${indexRows} rows; peak ${mb(later.peak)}`,
+      `index import with its search refresh ${indexSeconds.toFixed(2)} s = ${Math.round(changed.length / indexSeconds)} rows/s (target < 5 s)${indexSeconds < 5 ? '' : ' ABOVE TARGET'}; index still ${indexRows} rows; peak ${mb(later.peak)}`,
   );
 
   await server.close();

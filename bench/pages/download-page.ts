@@ -15,6 +15,8 @@ export interface RunResult {
   httpSeconds: number;
   /** seconds spent in the patient-index parser calls */
   indexSeconds: number;
+  /** of which the patient index's indexes and search tables built or refreshed */
+  buildSeconds: number;
   errors: string[];
   answers: Array<{ name: string; bytes: number }>;
 }
@@ -56,6 +58,7 @@ const http: HttpClient = {
 };
 let app: App;
 let indexSeconds = 0;
+let buildSeconds = 0;
 
 const heapChannel = new BroadcastChannel(WASM_HEAP_CHANNEL);
 let asked = 0;
@@ -90,7 +93,7 @@ const api = {
     app.storageService.setItem('codigoProfissional', reg.headers['codigoprofissional']);
     app.storageService.setItem('filtrarPor', 'T');
     app.dataService.clearData();
-    cronometrarIndice(app, (s) => (indexSeconds += s));
+    cronometrarIndice(app, (s) => (indexSeconds += s), (s) => (buildSeconds += s));
   },
 
   /** One download through the chain, as the synchronisation starts it. */
@@ -98,11 +101,12 @@ const api = {
     answers.length = 0;
     httpSeconds = 0;
     indexSeconds = 0;
+    buildSeconds = 0;
     await app.DB.deleteVersionTriggers();
     const start = performance.now();
     await app.sincronizacaoService.carregarVersoes();
     const seconds = (performance.now() - start) / 1000;
-    return { seconds, httpSeconds, indexSeconds, errors: [...app.dataService.data.erros], answers: [...answers] };
+    return { seconds, httpSeconds, indexSeconds, buildSeconds, errors: [...app.dataService.data.erros], answers: [...answers] };
   },
 
   /** The database worker's WebAssembly memory now and the time it has been busy so far. */
@@ -132,10 +136,10 @@ const api = {
    * same schema (without the change-counting triggers) in a worker of its own; the
    * seconds the inserts took there and the rows written.
    */
-  async bareInsert(): Promise<{ seconds: number; rows: number }> {
+  async bareInsert(): Promise<{ seconds: number; rows: number; buildSeconds: number }> {
     await app.DB.deleteVersionTriggers();
     const schema = await app.DB.query(
-      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca?*' AND name NOT GLOB 'dominioPaciente_busca_*' AND name NOT GLOB 'idx_dominioPaciente_*' " +
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'dominioPacienteBusca*_*' AND name NOT GLOB 'dominioPaciente_busca_*' AND name NOT GLOB 'idx_dominioPaciente_*' " +
         "ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END",
     );
     const statements = Array.from({ length: schema.rows.length }, (_, i) => schema.rows.item(i).sql as string);
@@ -156,9 +160,11 @@ const api = {
         await bareCall(worker, { type: 'table', data });
       }
       // as the chain does: the patient index's indexes and keyword search index built once after the rows
-      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, buscaPaciente.preencher, ...buscaPaciente.gatilhos] });
+      const build = performance.now();
+      await bareCall(worker, { type: 'sql', statements: [...buscaPaciente.indices, ...buscaPaciente.preencher, ...buscaPaciente.otimizar, ...buscaPaciente.gatilhos] });
+      const buildSeconds = (performance.now() - build) / 1000;
       const done = await bareCall(worker, { type: 'finish' });
-      return { seconds: done.ok ? (done.seconds ?? 0) : 0, rows: done.ok ? (done.rows ?? 0) : 0 };
+      return { seconds: done.ok ? (done.seconds ?? 0) : 0, rows: done.ok ? (done.rows ?? 0) : 0, buildSeconds };
     } finally {
       worker.terminate();
     }

@@ -103,7 +103,7 @@ export class DBService {
   /** The keyword search index holds every patient-index row (it is neither suspended nor missing). */
   buscaPacienteAtiva = false;
 
-  /** The patient index's trigram index and its triggers; filled again when the triggers were missing. */
+  /** The patient index's search tables and their triggers; filled again when the triggers were missing. */
   private async criarBuscaPaciente(): Promise<void> {
     this.buscaPacienteAtiva = false;
     try {
@@ -142,14 +142,14 @@ export class DBService {
       handle.transaction(
         (tx) => {
           for (const sql of buscaPaciente.indices) tx.executeSql(sql, [], undefined, guardar);
-          tx.executeSql(buscaPaciente.criar, [], undefined, guardar);
+          for (const sql of buscaPaciente.criar) tx.executeSql(sql, [], undefined, guardar);
           if (acimaDaVersao === undefined) {
-            tx.executeSql(buscaPaciente.esvaziar, [], undefined, guardar);
-            tx.executeSql(buscaPaciente.preencher, [], undefined, guardar);
+            for (const sql of [...buscaPaciente.esvaziar, ...buscaPaciente.preencher, ...buscaPaciente.otimizar]) tx.executeSql(sql, [], undefined, guardar);
           } else {
-            tx.executeSql(buscaPaciente.atualizarAcimaDe, [acimaDaVersao], undefined, guardar);
+            for (const sql of buscaPaciente.atualizarAcimaDe) tx.executeSql(sql, [acimaDaVersao], undefined, guardar);
           }
-          for (const sql of buscaPaciente.gatilhos) tx.executeSql(sql, [], undefined, guardar);
+          // triggers of an older layout may be there still
+          for (const sql of [...buscaPaciente.removerGatilhos, ...buscaPaciente.gatilhos]) tx.executeSql(sql, [], undefined, guardar);
         },
         (e) => reject(falha ?? e),
         () => {

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/app/create-app';
 import { verificarSenha } from '../../src/services/senha-hash';
 import { body, buildApp, chronological, one, pacienteRecord, rows } from './fixtures';
+import { DOMINIO_PACIENTE, dominioValues } from '../../src/services/sincronizacao/parsers/exclusoes';
+import { buildStatements, commonRows, runCall, type ParserContext } from '../../src/services/sincronizacao/parsers/runner';
 
 let app: App;
 const log = () => chronological(app.dataService.data.log);
@@ -298,6 +300,50 @@ describe('patient index slices', () => {
     const r = await one(app, 'SELECT * FROM dominioPaciente WHERE codigoSistema = 1');
     expect(r).toMatchObject({ nome: 'N0', versao: 1, keyword: 'N0 01-02-1980 M C P', codigoMicroArea: 3, codigoArea: 7, codigoInterno: null, descricaoFamilia: 'F' });
     expect(Number(r!.dataNascimento)).toBe(new Date(1980, 1, 1).getTime() / 1000);
+  });
+});
+
+describe('patient index, later slice', () => {
+  const linha = (codigo: number, versao: number, nome: string, familia: string, cns = '700' + codigo) =>
+    [codigo, nome, '01-02-1980', 'MAE ' + codigo, cns, '', familia, '', versao, 'F', '0', 3, 7].join('|');
+  const primeira = Array.from({ length: 120 }, (_, i) => linha(i + 1, 1, 'NOME ' + (i + 1), 'F1'));
+  // a new version of most rows with the indexed columns as they were, and among them a changed
+  // name, a changed card, a key twice in the slice, new rows and a row now linked to a local individual
+  const posterior = [
+    ...Array.from({ length: 60 }, (_, i) => linha(i + 1, 2, 'NOME ' + (i + 1), 'F2')),
+    linha(61, 2, 'OUTRO NOME', 'F2'),
+    linha(62, 2, 'NOME 62', 'F2', '799'),
+    linha(63, 2, 'NOME 63', 'F2'),
+    linha(63, 3, 'NOME 63 B', 'F3'),
+    linha(64, 2, 'NOME 64', 'F2'),
+    linha(64, 3, 'NOME 64', 'F3'),
+    linha(500, 2, 'NOVO', 'F2'),
+    linha(501, 2, 'NOVO', 'F2'),
+    linha(65, 2, 'NOME 65', 'F2'),
+  ];
+
+  it('leaves the table as the rewrite of every row by INSERT OR REPLACE does', async () => {
+    const referencia = (await buildApp()).app;
+    await referencia.DB.deleteVersionTriggers();
+    const tabelas: Array<Record<string, unknown>[]> = [];
+    for (const [a, antigo] of [[app, false], [referencia, true]] as const) {
+      await a.parsersService.dominioPaciente(primeira, true, 0, 121);
+      await a.DB.query("INSERT INTO paciente (codigoSistema, nome, excluido, dataNascimento, sexo) VALUES (65, 'LOCAL', 0, 0, 'F')");
+      if (antigo) {
+        // the statements a later slice was written with before: a rewrite of each row
+        const ctx = a.parsersService as unknown as ParserContext;
+        await runCall(ctx, commonRows(buildStatements(DOMINIO_PACIENTE), posterior.map(dominioValues), false));
+      } else {
+        await a.parsersService.dominioPaciente(posterior, false, 0, posterior.length + 1);
+      }
+      tabelas.push(await rows(a, 'SELECT * FROM dominioPaciente ORDER BY id'));
+    }
+    expect(tabelas[0]).toEqual(tabelas[1]);
+    expect(tabelas[0]).toHaveLength(122);
+    expect(tabelas[0].filter((r) => r.codigoSistema === 63 || r.codigoSistema === 65).map((r) => [r.nome, r.descricaoFamilia, r.codigoInterno !== null])).toEqual([
+      ['NOME 63 B', 'F3', false],
+      ['NOME 65', 'F2', true],
+    ]);
   });
 });
 

@@ -11,7 +11,7 @@
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DriverResult, DriverStatement } from '../sql-engine';
-import { sqlUpper } from '../sql-functions';
+import { paresPalavras, sqlUpper } from '../sql-functions';
 import type { SqlError, SqlRow, SqlValue } from '../types';
 
 type Ptr = number;
@@ -25,7 +25,10 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_TRANSIENT = -1;
+const SQLITE_NULL = 5;
 const SQLITE_PREPARE_PERSISTENT = 0x01;
+const SQLITE_UTF8 = 1;
+const SQLITE_DETERMINISTIC = 0x800;
 
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
@@ -59,6 +62,12 @@ interface RawExports {
   sqlite3_last_insert_rowid(db: Ptr): bigint;
   sqlite3_extended_errcode(db: Ptr): number;
   sqlite3_extended_result_codes(db: Ptr, onoff: number): number;
+  sqlite3_create_function_v2(db: Ptr, name: Ptr, nArg: number, eTextRep: number, pApp: Ptr, xFunc: Ptr, xStep: Ptr, xFinal: Ptr, xDestroy: Ptr): number;
+  sqlite3_value_type(value: Ptr): number;
+  sqlite3_value_text(value: Ptr): Ptr;
+  sqlite3_value_bytes(value: Ptr): number;
+  sqlite3_result_text(ctx: Ptr, p: Ptr, n: number, dtor: number): void;
+  sqlite3_result_null(ctx: Ptr): void;
 }
 
 class StatementError extends Error {
@@ -106,6 +115,10 @@ export class WasmConnection {
   /** reused buffer for bound texts and blobs */
   private scratch: Ptr = 0;
   private scratchSize = 0;
+  /** the SQL functions registered straight on the C API, and their result buffer */
+  private functions: Ptr[] = [];
+  private resultBuffer: Ptr = 0;
+  private resultSize = 0;
 
   constructor(
     private sqlite3: Sqlite3Static,
@@ -114,6 +127,57 @@ export class WasmConnection {
     this.x = sqlite3.wasm.exports as unknown as RawExports;
     this.dbPtr = db.pointer as unknown as Ptr;
     this.x.sqlite3_extended_result_codes(this.dbPtr, 1);
+    this.registerTextFunction('paresPalavras', paresPalavras);
+  }
+
+  /**
+   * A one-argument text function on the C API itself: the argument read and the result
+   * written straight in wasm memory. The binding's createFunction converts every argument
+   * and result through generic JS wrappers, which made filling the pair table of 300,000
+   * keywords several times slower.
+   */
+  private registerTextFunction(name: string, fn: (value: string) => string | null): void {
+    const wasm = this.sqlite3.wasm;
+    const x = this.x;
+    const xFunc = (ctx: Ptr, _argc: number, argv: Ptr): void => {
+      try {
+        const value = wasm.peekPtr(argv as never) as unknown as Ptr;
+        if (x.sqlite3_value_type(value) === SQLITE_NULL) {
+          x.sqlite3_result_null(ctx);
+          return;
+        }
+        const p = x.sqlite3_value_text(value);
+        const n = x.sqlite3_value_bytes(value);
+        const out = fn(n ? decoder.decode(wasm.heap8u().subarray(p, p + n)) : '');
+        if (out === null) {
+          x.sqlite3_result_null(ctx);
+          return;
+        }
+        const cap = out.length * 3 + 1;
+        if (cap > this.resultSize) {
+          if (this.resultBuffer) wasm.dealloc(this.resultBuffer as never);
+          this.resultSize = Math.max(cap, 2 * this.resultSize, 1024);
+          this.resultBuffer = wasm.alloc(this.resultSize) as unknown as Ptr;
+        }
+        const buf = this.resultBuffer;
+        const { written } = encoder.encodeInto(out, wasm.heap8u().subarray(buf, buf + cap));
+        x.sqlite3_result_text(ctx, buf, written, SQLITE_TRANSIENT);
+      } catch (e) {
+        this.sqlite3.capi.sqlite3_result_error(ctx as never, e instanceof Error ? e.message : String(e), -1);
+      }
+    };
+    const fnPtr = wasm.installFunction('v(pip)', xFunc) as unknown as Ptr;
+    const namePtr = wasm.allocCString(name, false) as unknown as Ptr;
+    try {
+      const rc = x.sqlite3_create_function_v2(this.dbPtr, namePtr, 1, SQLITE_UTF8 | SQLITE_DETERMINISTIC, 0, fnPtr, 0, 0, 0);
+      if (rc !== SQLITE_OK) throw this.errorNow();
+    } catch (e) {
+      wasm.uninstallFunction(fnPtr as never);
+      throw e;
+    } finally {
+      wasm.dealloc(namePtr as never);
+    }
+    this.functions.push(fnPtr);
   }
 
   /** Runs the statements in order, stopping at the first failure. */
@@ -139,6 +203,12 @@ export class WasmConnection {
     this.scratch = 0;
     this.scratchSize = 0;
     this.db.close();
+    // the connection is gone: nothing calls its functions any more
+    for (const f of this.functions) this.sqlite3.wasm.uninstallFunction(f as never);
+    this.functions = [];
+    if (this.resultBuffer) this.sqlite3.wasm.dealloc(this.resultBuffer as never);
+    this.resultBuffer = 0;
+    this.resultSize = 0;
   }
 
   private errorNow(): StatementError {

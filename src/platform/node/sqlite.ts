@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { EngineDatabase, type DriverResult, type DriverStatement, type SqlDriver } from '../sql-engine';
-import { sqlUpper } from '../sql-functions';
+import { paresPalavras, sqlUpper } from '../sql-functions';
 import type { SqlDatabase, SqlitePlatform, SqlValue } from '../types';
 
 type Stmt = Database.Statement<unknown[], unknown>;
@@ -75,6 +75,7 @@ export function createNodeSqlite(dataDir: string): SqlitePlatform {
       if (name !== ':memory:') fs.mkdirSync(dataDir, { recursive: true });
       const db = new Database(fileOf(name));
       db.function('upper', { deterministic: true }, (v: unknown) => sqlUpper(v) as never);
+      db.function('paresPalavras', { deterministic: true }, (v: unknown) => paresPalavras(v) as never);
       const handle = new EngineDatabase(new BetterSqliteDriver(db));
       open.set(name, [...(open.get(name) ?? []), handle]);
       return handle;

@@ -427,25 +427,50 @@ export const startupIndexes: string[] = [
  * that finds the triggers missing fills the search index again the same way, and builds the
  * missing indexes as it does at every start. A later import runs without the triggers too and
  * brings the entries of the rows it wrote up to date in one statement at its end.
+ * Beside it, a table of word pairs (paresPalavras, registered on every connection) holds no
+ * copy, only the tokens: a text of several words finds its rows there in a few postings, where
+ * its trigrams are each in tens of thousands of rows. Both are filled and kept in step together.
  */
 export const buscaPaciente = {
   indices: startupIndexes.filter((sql) => /\bON dominioPaciente\b/.test(sql)),
   removerIndices: startupIndexes
     .filter((sql) => /\bON dominioPaciente\b/.test(sql))
     .map((sql) => 'DROP INDEX IF EXISTS ' + /INDEX\s+IF NOT EXISTS\s+(\w+)/i.exec(sql)![1]),
-  gatilhosPresentes: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*'",
-  criar: "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
-  esvaziar: 'DELETE FROM dominioPacienteBusca',
-  preencher: 'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
+  // triggers written before the pair table keep neither table in step: such a database fills both again
+  gatilhosPresentes:
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'dominioPaciente_busca_*' AND sql LIKE '%dominioPacienteBuscaPares%'",
+  criar: [
+    "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBusca USING fts5(keyword, tokenize = 'trigram', detail = 'none')",
+    "CREATE VIRTUAL TABLE IF NOT EXISTS dominioPacienteBuscaPares USING fts5(pares, content = '', contentless_delete = 1, detail = 'none', tokenize = \"unicode61 tokenchars '_'\")",
+  ],
+  esvaziar: ['DELETE FROM dominioPacienteBusca', "INSERT INTO dominioPacienteBuscaPares (dominioPacienteBuscaPares) VALUES ('delete-all')"],
+  preencher: [
+    'INSERT INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente',
+    'INSERT INTO dominioPacienteBuscaPares (rowid, pares) SELECT id, paresPalavras(keyword) FROM dominioPaciente',
+  ],
+  /**
+   * after a fill: one segment each. A fill of many rows leaves the tables in many segments,
+   * and every later small write (a save's entries) goes on merging them a little at a time,
+   * tens of milliseconds inside whatever statement comes next
+   */
+  otimizar: [
+    "INSERT INTO dominioPacienteBusca (dominioPacienteBusca) VALUES ('optimize')",
+    "INSERT INTO dominioPacienteBuscaPares (dominioPacienteBuscaPares) VALUES ('optimize')",
+  ],
   /** after a later import: the rows it wrote are those above the version it asked from */
-  atualizarAcimaDe: 'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente WHERE versao > ?',
+  atualizarAcimaDe: [
+    'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) SELECT id, keyword FROM dominioPaciente WHERE versao > ?',
+    'INSERT OR REPLACE INTO dominioPacienteBuscaPares (rowid, pares) SELECT id, paresPalavras(keyword) FROM dominioPaciente WHERE versao > ?',
+  ],
   gatilhos: [
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ai AFTER INSERT ON dominioPaciente BEGIN ' +
-      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); ' +
+      'INSERT OR REPLACE INTO dominioPacienteBuscaPares (rowid, pares) VALUES (new.id, paresPalavras(new.keyword)); END',
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_au AFTER UPDATE OF keyword ON dominioPaciente BEGIN ' +
-      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); END',
+      'INSERT OR REPLACE INTO dominioPacienteBusca (rowid, keyword) VALUES (new.id, new.keyword); ' +
+      'INSERT OR REPLACE INTO dominioPacienteBuscaPares (rowid, pares) VALUES (new.id, paresPalavras(new.keyword)); END',
     'CREATE TRIGGER IF NOT EXISTS dominioPaciente_busca_ad AFTER DELETE ON dominioPaciente BEGIN ' +
-      'DELETE FROM dominioPacienteBusca WHERE rowid = old.id; END',
+      'DELETE FROM dominioPacienteBusca WHERE rowid = old.id; DELETE FROM dominioPacienteBuscaPares WHERE rowid = old.id; END',
   ],
   removerGatilhos: [
     'DROP TRIGGER IF EXISTS dominioPaciente_busca_ai',

@@ -3,8 +3,9 @@
 import type { SqlValue } from '../../../platform/types';
 import type { StorageService } from '../../storage-service';
 import { dobrarPalavraChave } from '../../palavra-chave';
-import { layout, readAsSent, readRecord, readVersion, RegistroRecusado, splitFields, splitRecords, type Field } from './layout';
-import { buildStatements, commonRows, runCall, type ParserContext, type Recurso } from './runner';
+import { layout, placeholder, readAsSent, readRecord, readVersion, RegistroRecusado, splitFields, splitRecords, type Field } from './layout';
+import { buildStatements, commonRows, runCall, type ParserContext, type Recurso, type Statement } from './runner';
+import { buscaPaciente } from '../../db-schema';
 
 /** The app's own tables. A deletion record can only ever name one of these. */
 export const TABELAS_APP = [
@@ -96,7 +97,7 @@ export const DOMINIO_PACIENTE: Recurso = {
 const dominioBuilt = buildStatements(DOMINIO_PACIENTE);
 const KEYWORD_INDEX = DOMINIO_PACIENTE.layout.length - 1;
 
-function dominioValues(record: string): SqlValue[] {
+export function dominioValues(record: string): SqlValue[] {
   const values = readRecord(record, DOMINIO_PACIENTE.layout);
   const fields = splitFields(record);
   const part = (p: number) => readAsSent(fields[p]) ?? '';
@@ -105,12 +106,37 @@ function dominioValues(record: string): SqlValue[] {
   return values;
 }
 
+/** The columns that the patient index's own indexes hold. */
+const COLUNAS_INDEXADAS = new Set(buscaPaciente.indices.flatMap((sql) => /\(([^)]*)\)\s*$/.exec(sql)![1].split(',').map((c) => c.trim())));
+
+/**
+ * A later import rewrites most rows with their indexed columns as they were (a new version,
+ * a changed family or area): for such a row an UPDATE of the other columns leaves the
+ * indexes alone, where INSERT OR REPLACE deletes and inserts an entry in each of them, on
+ * pages all over the file. The rewrite follows, unchanged, only when the UPDATE found no
+ * such row (a new row, or one whose indexed columns changed).
+ */
+export const dominioPosterior = (() => {
+  const campos = DOMINIO_PACIENTE.layout.map((f, i) => ({ f, i }));
+  const livres = campos.filter(({ f }) => !COLUNAS_INDEXADAS.has(f.col));
+  const indexados = campos.filter(({ f }) => COLUNAS_INDEXADAS.has(f.col) && f.col !== 'codigoSistema');
+  const chave = DOMINIO_PACIENTE.layout.findIndex((f) => f.col === 'codigoSistema');
+  const update =
+    `UPDATE dominioPaciente SET ${livres.map(({ f }) => `${f.col} = ${placeholder(f)}`).join(', ')} ` +
+    `WHERE id = (SELECT id FROM dominioPaciente WHERE codigoSistema = ?) AND ${indexados.map(({ f }) => `${f.col} IS ${placeholder(f)}`).join(' AND ')}`;
+  const insert = dominioBuilt.later.replace(/ VALUES \((.*)\)$/, ' SELECT $1 WHERE changes() = 0');
+  return (v: SqlValue[]): Statement[] => [
+    { sql: update, values: [...livres.map(({ i }) => v[i]), v[chave], ...indexados.map(({ i }) => v[i])], records: 0 },
+    { sql: insert, values: [v[chave], ...v] },
+  ];
+})();
+
 /**
  * One slice of the patient index (a list of lines) in one transaction. A full slice puts
  * its progress line once: the lines up to its end, " de ", the total.
  */
 export function dominioPaciente(ctx: ParserContext, data: string[], novo: boolean, totalCount: number, totalLength: number): Promise<void> {
-  const statements = commonRows(dominioBuilt, data.map(dominioValues), novo);
+  const statements = novo ? commonRows(dominioBuilt, data.map(dominioValues), novo) : data.flatMap((d) => dominioPosterior(dominioValues(d)));
   const n = data.length;
   return runCall(ctx, statements, {
     progress: (count) => (n === DOMINIO_SLICE && count === n ? totalCount + n + ' de ' + totalLength + ' importados' : null),
