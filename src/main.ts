@@ -1,6 +1,7 @@
-// The app in the browser: the browser platform, the app's services on it, the router
-// built from the route table with the start route chosen from the stored keys, the back
-// key, Ionic, and the start-up sequence.
+// The app in the browser: the service worker that keeps the built app for offline use,
+// the browser platform, the app's services on it, the router built from the route table
+// with the start route chosen from the stored keys, the back key, Ionic, and the start-up
+// sequence.
 
 import { createApp as createVueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -18,6 +19,7 @@ import { createAppRouter, installBackKey } from './app/router';
 import { escolherRotaInicial } from './app/start-up';
 import { createBrowserPlatform } from './platform/browser';
 import { ionicConfig } from './platform/browser/ionic-config';
+import { prepararServiceWorker } from './platform/browser/service-worker';
 import type { PlatformSettings } from './platform/types';
 import { modals } from './templates';
 import { APP_KEY, FORM_ENTRY_KEY } from './templates/use-app';
@@ -33,18 +35,30 @@ function settingsFromBuild(): PlatformSettings {
   return settings;
 }
 
-const platform = createBrowserPlatform({ settings: settingsFromBuild() });
-const app = createApp(platform);
+function iniciar(): void {
+  const platform = createBrowserPlatform({ settings: settingsFromBuild() });
+  const app = createApp(platform);
 
-const startPath = escolherRotaInicial(app);
-const { router, formEntry, viewState } = createAppRouter(app, startPath);
-platform.bindUi({ router, modals });
-installBackKey(app);
+  const startPath = escolherRotaInicial(app);
+  const { router, formEntry, viewState } = createAppRouter(app, startPath);
+  platform.bindUi({ router, modals });
+  installBackKey(app);
 
-const vue = createVueApp(AppShell).use(IonicVue, ionicConfig).use(router);
-vue.provide(APP_KEY, app);
-vue.provide(FORM_ENTRY_KEY, formEntry);
-vue.provide('viewState', viewState);
+  const vue = createVueApp(AppShell).use(IonicVue, ionicConfig).use(router);
+  vue.provide(APP_KEY, app);
+  vue.provide(FORM_ENTRY_KEY, formEntry);
+  vue.provide('viewState', viewState);
 
-void router.isReady().then(() => vue.mount('#app'));
-void app.startUp();
+  void router.isReady().then(() => vue.mount('#app'));
+  void app.startUp();
+}
+
+// In the built app, a newer build waiting in the service worker takes over before the app
+// starts (the page then loads again).
+if (import.meta.env.PROD) {
+  void prepararServiceWorker().then((recarrega) => {
+    if (!recarrega) iniciar();
+  });
+} else {
+  iniciar();
+}
