@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  * Paths of the health server's interface and of the update folder: a navigation there is
  * never answered with the app's page by the service worker.
  */
-export const ROTAS_DO_SERVIDOR = [/\/rest\//, /^\/__control\//, /\/dorv\/storage\//];
+const ROTAS_DO_SERVIDOR = [/\/rest\//, /^\/__control\//, /\/dorv\/storage\//];
 
 export default defineConfig({
   plugins: [
