@@ -1,7 +1,7 @@
-// The app in the browser: the service worker that keeps the built app for offline use,
-// the browser platform, the app's services on it, the router built from the route table
-// with the start route chosen from the stored keys, the back key, Ionic, and the start-up
-// sequence.
+// The app in the browser: the browser platform, the app's services on it, the router
+// built from the route table with the start route chosen from the stored keys, the back
+// key, Ionic, the start-up sequence, and the service worker that keeps the built app for
+// offline use.
 
 import { createApp as createVueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -35,30 +35,21 @@ function settingsFromBuild(): PlatformSettings {
   return settings;
 }
 
-function iniciar(): void {
-  const platform = createBrowserPlatform({ settings: settingsFromBuild() });
-  const app = createApp(platform);
+const platform = createBrowserPlatform({ settings: settingsFromBuild() });
+const app = createApp(platform);
 
-  const startPath = escolherRotaInicial(app);
-  const { router, formEntry, viewState } = createAppRouter(app, startPath);
-  platform.bindUi({ router, modals });
-  installBackKey(app);
+const startPath = escolherRotaInicial(app);
+const { router, formEntry, viewState } = createAppRouter(app, startPath);
+platform.bindUi({ router, modals });
+installBackKey(app);
 
-  const vue = createVueApp(AppShell).use(IonicVue, ionicConfig).use(router);
-  vue.provide(APP_KEY, app);
-  vue.provide(FORM_ENTRY_KEY, formEntry);
-  vue.provide('viewState', viewState);
+const vue = createVueApp(AppShell).use(IonicVue, ionicConfig).use(router);
+vue.provide(APP_KEY, app);
+vue.provide(FORM_ENTRY_KEY, formEntry);
+vue.provide('viewState', viewState);
 
-  void router.isReady().then(() => vue.mount('#app'));
-  void app.startUp();
-}
-
-// In the built app, a newer build waiting in the service worker takes over before the app
-// starts (the page then loads again).
-if (import.meta.env.PROD) {
-  void prepararServiceWorker().then((recarrega) => {
-    if (!recarrega) iniciar();
-  });
-} else {
-  iniciar();
-}
+void router.isReady().then(() => vue.mount('#app'));
+void app.startUp();
+// In the built app only (a newer build waiting in the worker takes over at once, and the
+// page loads again).
+if (import.meta.env.PROD) void prepararServiceWorker();

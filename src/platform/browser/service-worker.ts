@@ -6,7 +6,7 @@
 // build, installs a new one (fetching the whole new build) beside the old, which goes on
 // serving the running page, chunks and all. The new one takes over, and the page loads
 // again on the new build, as soon as it is installed if nobody has touched the page yet;
-// otherwise at the next start, before the app starts. A page in use is never reloaded.
+// otherwise at the next start, right away. A page in use is never reloaded.
 
 /** The worker's file, beside the app's page. */
 export const SERVICE_WORKER = 'sw.js';
@@ -29,8 +29,8 @@ export interface OpcoesServiceWorker {
 
 /**
  * Registers the app's service worker. When a newer build installed in an earlier run is
- * waiting, it takes over first and the page is loaded again: resolves true then (the app
- * is not to start on this page), false otherwise. Never rejects.
+ * waiting, it takes over first and the page is loaded again: resolves true then, false
+ * otherwise. Never rejects.
  */
 export async function prepararServiceWorker(opcoes: OpcoesServiceWorker = {}): Promise<boolean> {
   const container = opcoes.container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
