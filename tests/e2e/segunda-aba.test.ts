@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TELEFONE, currentPath, launchBrowser, openApp, openPopup, readStorage, serveApp, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu } from './jornada';
-import { tocar } from './toque';
+import { esperarLivre, tocar } from './toque';
 
 const EXPLICACAO = /o aplicativo pode estar aberto em outra aba/;
 
@@ -16,8 +16,9 @@ async function semCarregando(page: Page): Promise<void> {
 
 /** From the menu, the visit list: the households it lists (its first page). */
 async function domiciliosDaVisita(page: Page): Promise<number> {
-  await semCarregando(page);
-  await tocar(page, page.locator('[data-test=bloco-visitas]'), { descricao: 'o bloco Visitas' });
+  const bloco = page.locator('[data-test=bloco-visitas]');
+  await esperarLivre(page, bloco);
+  await tocar(page, bloco, { descricao: 'o bloco Visitas' });
   await waitForPath(page, '/visitas');
   await semCarregando(page);
   await page.waitForTimeout(500);
@@ -49,6 +50,8 @@ describe('a second tab of the app, on a phone', () => {
     ({ page: primeira } = await dispositivoNoMenu(browser, served));
     const domicilios = await domiciliosDaVisita(primeira);
     expect(domicilios).toBeGreaterThan(0);
+    // the menu's entry has written what it writes
+    await expect.poll(() => primeira.locator('[data-test=rodape]').textContent(), { timeout: 30000 }).toContain('Microárea:');
     await semCarregando(primeira);
     const antes = await readStorage(primeira);
     expect(antes.microarea).toBeTruthy();
@@ -67,7 +70,9 @@ describe('a second tab of the app, on a phone', () => {
     await expect.poll(() => openPopup(segunda!)).toBeNull();
 
     // a tile of this tab gives the explanation again and opens nothing
-    await tocar(segunda, segunda.locator('[data-test=bloco-visitas]'), { descricao: 'o bloco Visitas da segunda aba' });
+    const blocoDaSegunda = segunda.locator('[data-test=bloco-visitas]');
+    await esperarLivre(segunda, blocoDaSegunda);
+    await tocar(segunda, blocoDaSegunda, { descricao: 'o bloco Visitas da segunda aba' });
     await expect.poll(async () => (await openPopup(segunda!))?.message ?? '').toMatch(EXPLICACAO);
     expect(await currentPath(segunda)).toBe('/menu');
     await tocar(segunda, ok(), { descricao: 'o OK da explicação' });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { DIST_DIR, ROOT, TELEFONE, launchBrowser, openApp, serveApp, serveDir, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu, linhasDoLog } from './jornada';
-import { tocar } from './toque';
+import { esperarLivre, tocar } from './toque';
 
 /** Console lines and page errors of a screen whose code could not be loaded. */
 const FALHA_CARGA = /Unable to preload|Failed to fetch dynamically imported module|Importing a module script failed/;
@@ -25,11 +25,6 @@ function arquivosDe(dir: string): string[] {
 
 /** What the service worker's file is made of: the worker and the Workbox runtime it loads. */
 const DO_SERVICE_WORKER = /^(sw\.js|workbox-[\w-]+\.js)$/;
-
-/** Waits until no "Carregando..." overlay is up. */
-async function semCarregando(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 30000 }).toBe(0);
-}
 
 /** Waits until the page is controlled by an activated service worker. */
 async function controladaPeloServiceWorker(page: Page): Promise<void> {
@@ -77,8 +72,9 @@ describe('the app without network, on a phone', () => {
 
   /** Taps a tile of the menu at its centre and waits for its screen, with its rows, to show. */
   async function abrirPeloMenu(t: (typeof TELAS)[number]): Promise<void> {
-    await semCarregando(page);
-    await tocar(page, page.locator(`[data-test=bloco-${t.bloco}]`), { descricao: `o bloco ${t.bloco}` });
+    const bloco = page.locator(`[data-test=bloco-${t.bloco}]`);
+    await esperarLivre(page, bloco);
+    await tocar(page, bloco, { descricao: `o bloco ${t.bloco}` });
     await waitForPath(page, t.rota);
     await page.locator(t.marca).first().waitFor({ state: 'visible', timeout: 15000 });
   }
