@@ -64,7 +64,6 @@ describe('a second tab of the app, on a phone', () => {
     await semCarregando(segunda);
     await segunda.waitForTimeout(1000);
     expect(await segunda.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
-    if (process.env.SCREENSHOTS) await segunda.screenshot({ path: process.env.SCREENSHOTS + '/segunda-aba.png' });
     const ok = () => segunda!.locator('ion-alert:not(.overlay-hidden) button.alert-button', { hasText: 'OK' });
     await tocar(segunda, ok(), { descricao: 'o OK da explicação' });
     await expect.poll(() => openPopup(segunda!)).toBeNull();
