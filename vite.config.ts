@@ -29,8 +29,9 @@ export default defineConfig({
         navigateFallbackDenylist: ROTAS_DO_SERVIDOR,
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        // a new build takes over at the page's next start (src/platform/browser/service-worker.ts),
-        // never under a running page whose chunks it no longer holds
+        // a new build waits until the page hands it over (src/platform/browser/service-worker.ts:
+        // at once on a page nobody has touched, otherwise at the next start), never taking
+        // over a page in use whose chunks it no longer holds
         skipWaiting: false,
         clientsClaim: true,
       },
