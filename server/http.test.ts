@@ -95,6 +95,8 @@ describe('HTTP front', () => {
     writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(dist, 'assets', 'worker.mjs'), 'export {}');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1a2b3c4d.js")');
+    writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.x = 1');
     server = await startDevServer({ port: 0, quiet: true, distDir: dist });
     dev = new Dispositivo(server, 'tablet-http');
     await dev.registrar();
@@ -110,10 +112,25 @@ describe('HTTP front', () => {
     ['/assets/worker.mjs', 'text/javascript; charset=utf-8'],
     ['/assets/app.js', 'text/javascript; charset=utf-8'],
     ['/sincronizacaoInicial', 'text/html; charset=utf-8'],
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/workbox-1a2b3c4d.js', 'text/javascript; charset=utf-8'],
   ])('serves %s as %s', async (path, tipo) => {
     const r = await fetch(server.url + path);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe(tipo);
+  });
+
+  it.each([
+    // asked again at every load: the page, and the service worker through which a new build arrives
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    // hashed names: a new build has new names
+    ['/workbox-1a2b3c4d.js', 'public, max-age=300'],
+    ['/assets/app.js', 'public, max-age=300'],
+  ])('serves %s with Cache-Control %s', async (path, cabecalho) => {
+    const r = await fetch(server.url + path);
+    expect(r.headers.get('cache-control')).toBe(cabecalho);
   });
 
   it('keeps requests inside dist', async () => {

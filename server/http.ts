@@ -5,7 +5,7 @@
 import { once } from 'node:events';
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 import { exclusoes, paginas, registros, type Consulta } from './download.js';
 import { RECURSO, VERSOES } from './layouts.js';
 import type { Estado, Falha } from './state.js';
@@ -50,6 +50,16 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
 };
+
+/**
+ * Files asked again at every load: the app's page and its service worker (sw.js, through
+ * which a new build reaches the device); the other built files carry a hash in their names.
+ */
+const SEM_CACHE = new Set(['index.html', 'sw.js']);
+
+function semCache(arquivo: string): boolean {
+  return SEM_CACHE.has(basename(arquivo));
+}
 
 export function mimeDe(arquivo: string): string {
   return MIME[extname(arquivo).toLowerCase()] ?? 'application/octet-stream';
@@ -370,7 +380,7 @@ export function criarHandler(estado: Estado, opts: HttpOpcoes, log: (line: strin
     res.writeHead(200, {
       'Content-Type': mimeDe(arquivo),
       'Content-Length': String(st.size),
-      'Cache-Control': arquivo.endsWith('index.html') ? 'no-cache' : 'public, max-age=300',
+      'Cache-Control': semCache(arquivo) ? 'no-cache' : 'public, max-age=300',
     });
     if (req.method === 'HEAD') return void res.end();
     const stream = createReadStream(arquivo);

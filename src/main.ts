@@ -1,6 +1,7 @@
 // The app in the browser: the browser platform, the app's services on it, the router
 // built from the route table with the start route chosen from the stored keys, the back
-// key, Ionic, and the start-up sequence.
+// key, Ionic, the start-up sequence, and the service worker that keeps the built app for
+// offline use.
 
 import { createApp as createVueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -19,6 +20,7 @@ import { createAppRouter, installBackKey } from './app/router';
 import { escolherRotaInicial } from './app/start-up';
 import { createBrowserPlatform } from './platform/browser';
 import { ionicConfig } from './platform/browser/ionic-config';
+import { prepararServiceWorker } from './platform/browser/service-worker';
 import type { PlatformSettings } from './platform/types';
 import { modals } from './templates';
 import { APP_KEY, FORM_ENTRY_KEY } from './templates/use-app';
@@ -49,3 +51,6 @@ vue.provide('viewState', viewState);
 
 void router.isReady().then(() => vue.mount('#app'));
 void app.startUp();
+// In the built app only (a newer build waiting in the worker takes over at once, and the
+// page loads again).
+if (import.meta.env.PROD) void prepararServiceWorker();

@@ -9,7 +9,7 @@ import type { Globals } from '../app/globals';
 import type { Console, HttpClient, SqlError } from '../platform/types';
 import type { DBService } from '../services/db-service';
 import type { StorageService } from '../services/storage-service';
-import { mensagensErro, type MessageService } from '../services/message-service';
+import { alertaAtencao, mensagensErro, type MessageService } from '../services/message-service';
 import { requestPath } from '../services/server-service';
 import type { DataService } from '../services/sincronizacao/data-service';
 import type { EstadoAtualizacao, UpdateService } from '../services/update-service';
@@ -22,7 +22,7 @@ export interface MenuApp {
   platform: PortasTela & { http: HttpClient };
   globals: Globals;
   console: Console;
-  DB: Pick<DBService, 'ready' | 'session' | 'query' | 'fetch'>;
+  DB: Pick<DBService, 'aberto' | 'falhaAbertura' | 'session' | 'query' | 'fetch'>;
   storageService: StorageService;
   dataService: Pick<DataService, 'aguardarLote' | 'baseApi' | 'execucao'>;
   messageService: Pick<MessageService, 'mostrarAlerta' | 'mostrarConfirmacao'>;
@@ -113,15 +113,24 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
 
   // ------------------------------------------------------------ entry
 
-  /** Entry; resolves once the team load, the pending count and the update check have run. */
+  /**
+   * Entry; resolves once the team load, the pending count and the update check have run.
+   * When the database could not be opened (another tab of the app holds it) the entry ends
+   * there, its explanation on screen: this tab changes none of the stored keys the other
+   * one works with.
+   */
   async entrar(): Promise<void> {
     const st = this.app.storageService;
     void this.portas.popups.loading.show('Carregando...');
+    this.usuario = lerUsuarioLogado(st);
+    if (!(await this.app.DB.aberto())) {
+      await this.portas.popups.loading.hide();
+      return;
+    }
     this.mostrarSair = true;
     st.removeItem('microarea');
     st.removeItem('tempDomicilio');
     st.removeItem('tempVisita');
-    this.usuario = lerUsuarioLogado(st);
     this.app.calcSinc();
     this.diassinc = st.getItem('diassinc');
     this.datasinc = st.getItem('datasinc');
@@ -135,7 +144,6 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     if (this.datasinc !== null && Number(this.datasinc) === 1) {
       void this.portas.popups.show({ title: 'Atenção', message: TEXTO_EXPIRANDO, buttons: [{ text: 'OK' }] });
     }
-    await new Promise<void>((resolve) => this.app.DB.ready(resolve));
     await this.carregarEquipe();
     await this.contarPendencias();
     await this.app.updateService.verificarAtualizacao(this);
@@ -217,6 +225,8 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
 
   /** A tap on a tile. Resolves when its pop-ups and requests have ended. */
   async abrir(bloco: Bloco): Promise<void> {
+    const falha = this.app.DB.falhaAbertura;
+    if (falha !== null) return alertaAtencao(this.portas.popups, falha);
     if (this.bloqueado && bloco !== 'sincronizar') return this.alertaBloqueio();
     if (bloco === 'solicitar') return this.solicitarProcessamento();
     this.portas.navigation.go(ROTAS[bloco]);

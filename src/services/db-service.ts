@@ -25,6 +25,12 @@ export class DBService {
   /** the transaction on which the trigger operations issue their statements while it is open */
   transaction: SqlTransaction | null = null;
   readyCallbacks: Array<() => void> = [];
+  /**
+   * Why the last init could not open the database (another tab of the app may hold its
+   * files), null otherwise; the user has been told.
+   */
+  falhaAbertura: string | null = null;
+  private failCallbacks: Array<() => void> = [];
   /** counts inits, so that a superseded init never signals ready for the new database */
   private generation = 0;
 
@@ -37,7 +43,28 @@ export class DBService {
   private failOpen(error: unknown): void {
     const message = errorMessage(error);
     this.console.error('DORV Erro ao abrir o banco de dados: ' + message);
-    void alertaAtencao(this.deps.popups, message);
+    this.falhaAbertura = message;
+    const queued = this.failCallbacks;
+    this.failCallbacks = [];
+    for (const cb of queued) cb();
+    // nothing that waits for the database covers the explanation
+    void this.deps.popups.loading
+      .hide()
+      .catch(() => undefined)
+      .then(() => alertaAtencao(this.deps.popups, message));
+  }
+
+  /**
+   * Resolves true once the database is ready, false when its opening failed (the user has
+   * been told why): whoever would write stored keys for the database waits for this first.
+   */
+  aberto(): Promise<boolean> {
+    if (this.deps.globals.G_DB_ready) return Promise.resolve(true);
+    if (this.falhaAbertura !== null) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.readyCallbacks.push(() => resolve(true));
+      this.failCallbacks.push(() => resolve(false));
+    });
   }
 
   initDB(): boolean {
@@ -59,6 +86,7 @@ export class DBService {
   async init(): Promise<void> {
     const gen = ++this.generation;
     this.deps.globals.G_DB_ready = false;
+    this.falhaAbertura = null;
     if (!this.initDB()) return;
     const handle = this.session!;
     let version: number;
@@ -227,6 +255,7 @@ export class DBService {
 
   DBready(): void {
     this.deps.globals.G_DB_ready = true;
+    this.failCallbacks = [];
     const queued = this.readyCallbacks;
     this.readyCallbacks = [];
     for (const cb of queued) cb();

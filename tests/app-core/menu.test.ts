@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MenuCtrl, TEXTO_BLOQUEADO, TEXTO_EXPIRANDO, TEXTO_PROCESSAMENTO_SOLICITADO } from '../../src/controllers/menu-ctrl';
 import { DEVICE, inserirUsuarios, novoApp, servidorFixture } from './helpers';
 import { esperar } from '../support/esperar';
+import type { SqlDatabase, SqlitePlatform } from '../../src/platform/types';
 
 const HORA = 3_600_000;
 const DIA = 24 * HORA;
@@ -281,5 +282,74 @@ describe('manual processing', () => {
     const { ctrl } = await cenario();
     await ctrl.entrar();
     expect(ctrl.relatorio()).toMatchObject({ url: null, erro: '' });
+  });
+});
+
+describe('a tab that could not open the database (another tab of the app holds it)', () => {
+  const EXPLICACAO =
+    'Não foi possível abrir o armazenamento do banco de dados neste navegador (o aplicativo pode estar aberto em outra aba): NoModificationAllowedError';
+  /** A handle on files another tab holds: every statement fails with the storage's reason. */
+  const presa: SqlDatabase = {
+    transaction: (_corpo, onError) => void Promise.resolve().then(() => onError?.({ message: EXPLICACAO })),
+    executeSql: () => Promise.reject({ message: EXPLICACAO }),
+    close: async () => undefined,
+  };
+  const quebras: Record<string, (sqlite: SqlitePlatform) => void> = {
+    'the database cannot be opened': (sqlite) => {
+      sqlite.openDatabase = () => {
+        throw new Error(EXPLICACAO);
+      };
+    },
+    'its first statement fails': (sqlite) => {
+      sqlite.openDatabase = () => presa;
+    },
+  };
+
+  it.each([
+    ['the database cannot be opened', 'before'],
+    ['its first statement fails', 'before'],
+    ['its first statement fails', 'after'],
+  ] as const)('%s, the menu entered %s the failure: the explanation with no overlay, no stored key changed, no tile opened', async (quebra, quando) => {
+    const { app, platform } = await novoApp({
+      storage: {
+        usuarioLogado: USUARIO,
+        microarea: '1',
+        microarea1: '7',
+        codigoarea: '3001',
+        descricaoarea: 'ESF Centro',
+        tempVisita: { id: 4 },
+        tempDomicilio: { id: 9 },
+        diassinc: '5',
+        sync: String(Date.now() + 3 * DIA + HORA),
+        datasinc: '9',
+      },
+    });
+    quebras[quebra](platform.sqlite);
+    const chaves = () => Object.fromEntries(platform.storage.keys().map((k) => [k, platform.storage.getItem(k)]));
+    const antes = chaves();
+    const ctrl = new MenuCtrl(app);
+    let entrada: Promise<void>;
+    if (quando === 'before') {
+      entrada = ctrl.entrar();
+      await app.DB.init();
+    } else {
+      await app.DB.init();
+      entrada = ctrl.entrar();
+    }
+    await entrada;
+    await esperar(() => platform.popups.shown.length === 1, () => platform.popups.texts());
+
+    expect(platform.popups.texts()).toEqual([EXPLICACAO]);
+    expect(platform.popups.loadingVisible).toBe(false);
+    expect(platform.popups.loadingLog.at(-1)).toBe('hide');
+    expect(chaves()).toEqual(antes);
+    expect(ctrl.mostrarSair).toBe(false);
+
+    // every tile gives the explanation again, and opens nothing
+    for (const bloco of ['domicilios', 'individuos', 'visitas', 'sincronizar', 'pendencias', 'solicitar'] as const) void ctrl.abrir(bloco);
+    await esperar(() => platform.popups.shown.length === 7, () => platform.popups.texts());
+    expect(new Set(platform.popups.texts())).toEqual(new Set([EXPLICACAO]));
+    expect(platform.navigation.history).toEqual([]);
+    expect(chaves()).toEqual(antes);
   });
 });

@@ -224,8 +224,13 @@ export async function waitForConsole(lines: string[], expected: string | RegExp,
   throw new Error(`no console line matching ${expected}; lines:\n${lines.join('\n')}`);
 }
 
-/** The hardware back key, as a web view reports it ("backbutton" on the document). */
+/**
+ * The hardware back key, as a web view reports it ("backbutton" on the document), once the
+ * page has been idle: Ionic starts listening for it in an idle callback after the shell is
+ * drawn, and a key pressed before that is lost.
+ */
 export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 20))));
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 

@@ -147,3 +147,19 @@ export async function apagarTudo(campo: Locator): Promise<void> {
   await input.press('End');
   for (let i = 0; i < n; i++) await input.press('Backspace', { delay: PAUSA_TECLA / 2 });
 }
+
+/**
+ * Waits until the element's centre has stayed uncovered for a few checks in a row (an
+ * overlay such as "Carregando..." comes and goes as a screen loads).
+ */
+export async function esperarLivre(page: Page, alvo: Locator, timeout = 30000): Promise<void> {
+  const fim = Date.now() + timeout;
+  let seguidas = 0;
+  while (Date.now() < fim) {
+    const b = await caixa(alvo);
+    seguidas = (await coberturaNoPonto(alvo, b.x + b.width / 2, b.y + b.height / 2)) === '' ? seguidas + 1 : 0;
+    if (seguidas >= 3) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('o centro do elemento continuou coberto');
+}
