@@ -36,6 +36,8 @@ export interface Membro {
   altura: number | null;
   pesoOriginal: number | null;
   alturaOriginal: number | null;
+  /** the weight and height fields' texts as typed ("68,5"), kept while they read as `peso` and `altura` */
+  digitado?: { peso?: string; altura?: string };
   cnsId: number | null;
   /** above 0: late vaccines; below 0: vaccines not followed */
   vacinaAtrasada?: number;

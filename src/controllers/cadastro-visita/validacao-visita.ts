@@ -126,14 +126,15 @@ export async function validarVisita(form: FormularioVisita): Promise<boolean> {
   for (const m of domicilio.individuos ?? []) {
     if (!vazio(m.peso)) {
       const kg = Number(m.peso);
-      if (kg > 0 && (kg < 0.5 || kg > 500)) {
+      // a weight typed that does not read as a number is refused like one out of range
+      if (Number.isNaN(kg) || (kg > 0 && (kg < 0.5 || kg > 500))) {
         await form.messagePopup(msgPeso(m.nome));
         return false;
       }
     }
     if (!vazio(m.altura) && Number(m.altura) !== 0) {
       const cm = Number(m.altura);
-      if (cm > 0 && (cm < 20 || cm > 250)) {
+      if (Number.isNaN(cm) || (cm > 0 && (cm < 20 || cm > 250))) {
         await form.messagePopup(msgAltura(m.nome));
         return false;
       }
