@@ -5,8 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import { TabVisitaCtrl } from '../../src/controllers/cadastro-visita/tab-visita-ctrl';
 import { MSG_FAMILIA } from '../../src/controllers/cadastro-visita/validacao-visita';
-import { PERGUNTA_CONTINUAR } from '../../src/controllers/cadastro-visita/cadastro-visita-ctrl';
+import { CadastroVisitaCtrl, PERGUNTA_CONTINUAR } from '../../src/controllers/cadastro-visita/cadastro-visita-ctrl';
+import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
 import { contar, inserir, linha } from '../support/index';
+import { comoNaPagina, desenhar } from '../support/reativo';
 import { abrirFormulario, gpsManual, montarFamilia, novoApp, posicao, valores } from './apoio';
 
 type Entrada = 'lista' | 'volta do domicílio' | 'volta do indivíduo' | 'volta das vacinas';
@@ -134,6 +136,37 @@ describe('members and their alerts', () => {
       'NOTICE ZERO': [0, undefined],
     });
     expect(ctrl.bind.notificacoes).toBe(3);
+  });
+
+  it.each(['lista', 'rascunho'] as const)('the members tab drawn before the alerts are loaded shows them when they come (%s)', async (entrada) => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app, {
+      membros: {
+        semRegistro: { nome: 'SEM REGISTRO', registroVacina: 0 },
+        atrasada: { nome: 'ATRASADA', registroVacina: 0 },
+        agenda: { nome: 'AGENDA', registroVacina: 1 },
+      },
+    });
+    await inserir(r.app, 'notificacaoPaciente', { codigoSistema: 1, versao: 1, codigoPaciente: f.m.atrasada, vacinaAtrasada: 2 });
+    await inserir(r.app, 'notificacaoAgendas', { codigoSistema: 1, versao: 1, codigoPaciente: f.m.agenda, codigoAgenda: 1, status: 1 });
+    const temporario = entrada === 'rascunho' ? { visita: { compartilhada: 0 }, bind: { idDomicilio: String(f.domicilio), notificacoes: '', gpsParado: true }, domicilio: {} } : null;
+    const form = comoNaPagina(r.app, new CadastroVisitaCtrl(r.app, { idDomicilio: String(f.domicilio) }, temporario));
+    const tab = new TabIndividuosCtrl(form);
+    // the badge sits in the form's frame, the cards in the tab: two views drawn apart
+    const selo = desenhar(() => form.bind.notificacoes);
+    const cartoes = desenhar(() => tab.individuos.map((m) => [m.nome, tab.vacinasNaoControladas(m), tab.vacinasAtrasadas(m), tab.agendasPendentes(m)]));
+    await form.entrar();
+    expect([selo.agora(), cartoes.agora()]).toEqual([
+      3,
+      [
+        ['SEM REGISTRO', true, false, false],
+        ['ATRASADA', false, true, false],
+        ['AGENDA', false, false, true],
+      ],
+    ]);
+    expect([selo.desenhado(), cartoes.desenhado()]).toEqual([selo.agora(), cartoes.agora()]);
+    selo.parar();
+    cartoes.parar();
   });
 
   it('a household without members: overlay hidden, no badge; a non-residential type hides members', async () => {

@@ -263,7 +263,9 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
       await this.portas.popups.loading.hide();
       return;
     }
-    await this.carregarNotificacoes(membros);
+    // The members tab may already show the list: the alerts go in through the form's own
+    // list (the page's reactive one), never through the objects built above.
+    await this.carregarNotificacoes(this.domicilio.individuos);
   }
 
   async carregarNotificacoes(membros: Membro[]): Promise<void> {
