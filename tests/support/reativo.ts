@@ -29,3 +29,34 @@ export function desenhar<T>(ler: () => T): Vista<T> {
   const parar = watchEffect(() => (ultimo = copia()), { flush: 'sync' });
   return { desenhado: () => ultimo, agora: copia, parar };
 }
+
+/**
+ * One view per field of the controller's state (the services, ports and functions left out),
+ * each drawn apart as the page's parts are. Gives the fields whose drawn view fell behind.
+ */
+export function desenharCampos(ctrl: object): { atrasados(): Record<string, { desenhado: unknown; agora: unknown }>; parar(): void } {
+  const alvo = ctrl as Record<string, unknown>;
+  const vistas = new Map<string, Vista<unknown>>();
+  for (const k of Object.keys(alvo)) {
+    if (k === 'app' || k === 'portas' || k === 'telas' || k === 'params' || typeof alvo[k] === 'function') continue;
+    try {
+      JSON.stringify(alvo[k]);
+    } catch {
+      continue;
+    }
+    vistas.set(k, desenhar(() => alvo[k]));
+  }
+  return {
+    atrasados() {
+      const out: Record<string, { desenhado: unknown; agora: unknown }> = {};
+      for (const [k, v] of vistas) {
+        const [a, b] = [JSON.stringify(v.desenhado()), JSON.stringify(v.agora())];
+        if (a !== b) out[k] = { desenhado: v.desenhado(), agora: v.agora() };
+      }
+      return out;
+    },
+    parar() {
+      for (const v of vistas.values()) v.parar();
+    },
+  };
+}
