@@ -1,6 +1,7 @@
-// The visit form on a 390×844 touch screen, as an agent meets it: the members tab shows the
-// alerts that the badge counts even when it is drawn before they are loaded (a reload on
-// that tab), and a weight typed with a Brazilian decimal comma reaches the form as typed.
+// The forms on a 390×844 touch screen, as an agent meets them: the visit's members tab shows
+// the alerts that the badge counts even when it is drawn before they are loaded (a reload on
+// that tab), a weight typed with a Brazilian decimal comma reaches the form as typed, and the
+// household's whole-number fields hold what they show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, openPopup, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
@@ -73,7 +74,7 @@ function pesoDe(cartao: Locator): Locator {
   return cartao.locator('[data-test=peso]');
 }
 
-describe('visit form on a phone', () => {
+describe('forms on a phone', () => {
   it('the members tab drawn before the alerts are loaded (a reload on it) shows every alert the badge counts', async () => {
     const j = await dispositivoNoMenu(browser, served);
     page = j.page;
@@ -137,6 +138,36 @@ describe('visit form on a phone', () => {
     await tocar(page, aba('tabIndividuos'), { descricao: 'a aba Indivíduos' });
     const salvo = cartoes().filter({ has: page.locator('[data-test=nome-membro]', { hasText: nome }) }).first();
     await expect.poll(() => pesoDe(salvo).locator('input').inputValue(), { timeout: 15000 }).toBe('68,5');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a household\'s whole-number fields take digits only and hold what they show ("2.5" residents is no count)', async () => {
+    // the road back to the menu: the app opened afresh there
+    await page.goto(served.url + '#/menu');
+    await page.reload();
+    await waitForPath(page, '/menu', 30000);
+    await page.locator('[data-test=bloco-domicilios]').click();
+    await waitForPath(page, '/domicilios');
+    await page.locator('[data-test=domicilio]').first().click();
+    await waitForPath(page, /\/cadastroDomicilios\/\d+\/\/cadastroDomicilioTabs\/tabEndereco$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15000 }).catch(() => undefined);
+
+    const campos: Array<[aba: string, campo: string, texto: string]> = [
+      ['condMoradia', 'numeroMoradores', '2.5'],
+      ['condMoradia', 'numeroMoradores', '3,5'],
+      ['endereco', 'numeroFamilia', '1.2'],
+    ];
+    for (const [nomeAba, campo, texto] of campos) {
+      await tocar(page, aba(nomeAba), { descricao: 'a aba ' + nomeAba });
+      const caixa = page.locator(`[data-test=${campo}]`);
+      await digitar(page, caixa, texto, { limpar: true });
+      const mostrado = await caixa.locator('input').inputValue();
+      expect(mostrado, campo + ' ' + texto).toMatch(/^\d+$/);
+      // drawn afresh from the form when the tab is entered again
+      await tocar(page, aba('animais'), { descricao: 'a aba Animais' });
+      await tocar(page, aba(nomeAba), { descricao: 'a aba ' + nomeAba });
+      await expect.poll(() => page.locator(`[data-test=${campo}] input`).inputValue(), { message: campo }).toBe(mostrado);
+    }
     expect(pageErrors).toEqual([]);
   });
 });
