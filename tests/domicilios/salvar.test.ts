@@ -249,3 +249,38 @@ describe('checks before the transaction', () => {
     expect(await linhas(r.app, 'SELECT COUNT(*) AS n FROM domicilio')).toEqual([{ n: 2 }]);
   });
 });
+
+describe('a household whose load failed', () => {
+  it.each([
+    ['members', 'FROM paciente WHERE codigoDomicilio'],
+    ['sheet', 'FROM domicilioEsus WHERE codigoDomicilio'],
+  ])('with the %s query failed: the database message shows, and "Salvar" writes nothing and says why (also after a draft hand-over)', async (_nome, trecho) => {
+    const r = await cenario();
+    const id = await domicilio(r, { numeroFamilia: 3, tipoImovel: 1 });
+    await paciente(r, { nome: 'ANA', codigoDomicilio: id, flagResponsavelFamiliar: 1 });
+    await paciente(r, { nome: 'BRUNO', codigoDomicilio: id });
+    const query = r.app.DB.query.bind(r.app.DB);
+    let falhar = true;
+    r.app.DB.query = (sql, v) => (falhar && sql.includes(trecho) ? Promise.reject({ message: 'disk I/O error' }) : query(sql, v));
+    const gravado = async () => ({
+      membros: await linhas(r.app, 'SELECT id, codigoDomicilio FROM paciente ORDER BY id'),
+      fichas: await linhas(r.app, 'SELECT id, codigoDomicilio FROM domicilioEsus ORDER BY id'),
+    });
+    const antes = await gravado();
+    const f = await abrirFormulario(r, { idDomicilio: String(id) });
+    falhar = false;
+    expect([r.platform.popups.last()?.open, r.platform.popups.texts(), r.platform.popups.loadingVisible]).toEqual([true, ['disk I/O error'], false]);
+    r.platform.popups.last()!.close();
+
+    const mostrados = await salvar(r, f);
+    expect([mostrados.at(-1), mostrados.includes(TEXTO_SALVO)]).toEqual(['disk I/O error', false]);
+    expect(await gravado()).toEqual(antes);
+
+    // the form goes to the individual form and comes back through its draft: still not loaded
+    f.salvarTemporario();
+    const g = await abrirFormulario(r);
+    const depois = await salvar(r, g);
+    expect([depois.at(-1), depois.includes(TEXTO_SALVO)]).toEqual(['disk I/O error', false]);
+    expect(await gravado()).toEqual(antes);
+  });
+});

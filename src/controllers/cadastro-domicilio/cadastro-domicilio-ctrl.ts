@@ -5,6 +5,7 @@
 // salvar-domicilio.ts, its rules in validacao-domicilio.ts.
 
 import { createScreenPopups } from '../../services/message-service';
+import { comCarregamento, recusarSemCarga } from '../carregamento';
 import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from '../tela';
 import { codigo, tipoEm, TIPOS_SEM_CONDICOES } from './opcoes-domicilio';
 import {
@@ -74,6 +75,8 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   usuario: { id?: number | string | null } | null = null;
   /** a save is running: a second tap on "Salvar" waits for it */
   salvando = false;
+  /** the database's message when a load query failed: the form then saves nothing */
+  erroCarregamento: string | null = null;
 
   private consultaVisita: Promise<void> | null = null;
   private telas;
@@ -138,6 +141,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
       visitas: vazio(b.visitas) ? '' : String(b.visitas),
       individuosExcluidos: Array.isArray(b.individuosExcluidos) ? b.individuosExcluidos : [],
     };
+    this.erroCarregamento = typeof b.erroCarregamento === 'string' ? b.erroCarregamento : null;
     this.tipoCarregado = this.domicilioEsus.tipoImovel ?? '';
     this.regraEditavel();
     this.aberto();
@@ -150,34 +154,35 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
       this.aberto();
       return;
     }
+    this.erroCarregamento = await comCarregamento(this.portas.popups, null, () => this.lerDomicilio(id!), {
+      registrar: (m) => this.app.platform.console.log('DORV Erro ao carregar o domicílio: ' + m),
+      mostrar: (m) => this.messagePopup(m),
+    });
+    this.carregando = false;
+  }
+
+  private async lerDomicilio(id: string): Promise<void> {
     const DB = this.app.DB;
-    const param = codigo(id) ?? id!;
-    try {
-      const d = DB.fetch(await DB.query(CONSULTA_DOMICILIO, [param]));
-      if (!d) {
-        // a household that is not on the device (a rejected record deleted since): shown empty, read-only
-        this.verBotaoSalvar = false;
-        this.aberto();
-        return;
-      }
-      const { microArea, descricaoEquipe } = d;
-      this.domicilio = { ...(d as Domicilio), individuos: [] };
-      if (!vazio(d.codigoMicroArea)) this.domicilio.descricaoArea = (descricaoEquipe ?? '') + ' | ' + (microArea ?? '');
-      this.regraEditavel();
-      const esus = DB.fetch(await DB.query(CONSULTA_ESUS, [param]));
-      if (esus) {
-        this.domicilioEsus = { ...esus };
-        this.tipoCarregado = esus.tipoImovel ?? '';
-      }
-      const membros = DB.fetchAll(await DB.query(CONSULTA_MEMBROS, [param]));
-      this.domicilio.individuos = membros.map((m) => ({ ...m }) as EntradaMembro);
+    const param = codigo(id) ?? id;
+    const d = DB.fetch(await DB.query(CONSULTA_DOMICILIO, [param]));
+    if (!d) {
+      // a household that is not on the device (a rejected record deleted since): shown empty, read-only
+      this.verBotaoSalvar = false;
       this.aberto();
-    } catch (e) {
-      this.app.platform.console.log('DORV Erro ao carregar o domicílio: ' + ((e as { message?: string })?.message ?? String(e)));
-      // the overlay goes, or the screen would stay blocked; the form keeps what was read
-      this.carregando = false;
-      void this.portas.popups.loading.hide();
+      return;
     }
+    const { microArea, descricaoEquipe } = d;
+    this.domicilio = { ...(d as Domicilio), individuos: [] };
+    if (!vazio(d.codigoMicroArea)) this.domicilio.descricaoArea = (descricaoEquipe ?? '') + ' | ' + (microArea ?? '');
+    this.regraEditavel();
+    const esus = DB.fetch(await DB.query(CONSULTA_ESUS, [param]));
+    if (esus) {
+      this.domicilioEsus = { ...esus };
+      this.tipoCarregado = esus.tipoImovel ?? '';
+    }
+    const membros = DB.fetchAll(await DB.query(CONSULTA_MEMBROS, [param]));
+    this.domicilio.individuos = membros.map((m) => ({ ...m }) as EntradaMembro);
+    this.aberto();
   }
 
   /** The household is on screen: the rules take their first turn. */
@@ -267,6 +272,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     const bind: BindDomicilio = { individuosExcluidos: this.bind.individuosExcluidos };
     if (!vazio(this.bind.idDomicilio)) bind.idDomicilio = this.bind.idDomicilio;
     if (!vazio(this.bind.visitas)) bind.visitas = this.bind.visitas;
+    if (this.erroCarregamento !== null) bind.erroCarregamento = this.erroCarregamento;
     return { domicilio: this.domicilio, domicilioEsus: this.domicilioEsus, bind };
   }
 
@@ -294,6 +300,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     if (this.salvando) return;
     this.salvando = true;
     try {
+      if (await recusarSemCarga(this)) return;
       await salvarDomicilio(this);
     } finally {
       this.salvando = false;

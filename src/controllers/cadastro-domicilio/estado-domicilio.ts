@@ -45,6 +45,8 @@ export interface BindDomicilio {
   idDomicilio?: string;
   visitas?: string;
   individuosExcluidos: RegistroExcluido[];
+  /** the message of the failed load: a draft of a form that did not load cannot be saved either */
+  erroCarregamento?: string;
 }
 
 export interface Domicilio {
