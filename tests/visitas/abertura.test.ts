@@ -7,9 +7,10 @@ import { TabVisitaCtrl } from '../../src/controllers/cadastro-visita/tab-visita-
 import { MSG_FAMILIA } from '../../src/controllers/cadastro-visita/validacao-visita';
 import { CadastroVisitaCtrl, PERGUNTA_CONTINUAR } from '../../src/controllers/cadastro-visita/cadastro-visita-ctrl';
 import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
+import { guardarVisitaSemFamilia } from '../../src/controllers/rascunhos';
 import { contar, inserir, linha } from '../support/index';
 import { comoNaPagina, desenhar } from '../support/reativo';
-import { abrirFormulario, gpsManual, montarFamilia, novoApp, posicao, valores } from './apoio';
+import { abrirFormulario, gpsManual, montarFamilia, nascimento, novoApp, posicao, valores } from './apoio';
 
 type Entrada = 'lista' | 'volta do domicílio' | 'volta do indivíduo' | 'volta das vacinas';
 
@@ -82,7 +83,7 @@ describe('visit form opening: drafts and what is loaded', () => {
     const r = await novoApp();
     const gps = gpsManual(r.platform);
     const f = await montarFamilia(r.app);
-    if (c.tmpVisita) r.app.storageService.setItem('tmpVisita', JSON.stringify(c.tmpVisita));
+    if (c.tmpVisita) guardarVisitaSemFamilia(r.app.storageService, c.tmpVisita, f.domicilio);
     if (c.tempVisita) r.app.storageService.setItem('tempVisita', JSON.stringify(c.tempVisita(f.domicilio, f.m.ana)));
     const consultas: string[] = [];
     const query = r.app.DB.query.bind(r.app.DB);
@@ -230,6 +231,30 @@ describe('members and their alerts', () => {
 });
 
 describe('the family-number detour', () => {
+  it('a visit kept by another household\'s detour is not applied: removed at the opening, and a member of another household is never saved', async () => {
+    const r = await novoApp();
+    const b = await montarFamilia(r.app, { numeroFamilia: null, codigoSistema: 7002, membros: { beto: { nome: 'BETO DE B', cns: '700000000000009' } } });
+    const outro = await inserir(r.app, 'domicilio', { codigoSistema: 7003, numeroFamilia: 5, codigoMicroArea: b.microArea, codigoEndereco: b.endereco });
+    const carla = await inserir(r.app, 'paciente', { excluido: 'N', nome: 'CARLA DE C', sexo: 'F', dataNascimento: nascimento(1980, 1, 1), codigoDomicilio: outro, registroVacina: 1 });
+    // household B's family-number detour keeps its visit of BETO, and the app is closed
+    let ctrl = await abrirFormulario(r, b.domicilio);
+    Object.assign(ctrl.visita, { codigoIndividuo: b.m.beto, nomeIndividuo: 'BETO DE B', desfecho: 1, motivoPrevencao: 1 });
+    r.platform.popups.script.push(undefined);
+    await ctrl.acaoSalvar();
+    expect(r.platform.navigation.current().name).toBe('cadastroDomicilios.tabEndereco');
+    expect(r.app.storageService.getItem('tmpVisita')).not.toBeNull();
+    // the next visit is to household C
+    ctrl = await abrirFormulario(r, outro);
+    expect([ctrl.visita.codigoIndividuo, ctrl.visita.nomeIndividuo, ctrl.visita.motivoPrevencao, r.app.storageService.getItem('tmpVisita')]).toEqual([undefined, undefined, 0, null]);
+    expect(ctrl.domicilio.individuos!.map((m) => m.id)).toEqual([carla]);
+
+    // a member who is not one of the household's (however the visit came by it) is dropped before the rules
+    Object.assign(ctrl.visita, { codigoIndividuo: b.m.beto, nomeIndividuo: 'BETO DE B', desfecho: 2, motivoOutros: 1 });
+    r.platform.popups.script.push(false);
+    await ctrl.acaoSalvar();
+    expect(await valores(r.app, 'SELECT codigoDomicilio, codigoPaciente FROM visitaDomiciliar')).toEqual([{ codigoDomicilio: outro, codigoPaciente: null }]);
+  });
+
   it('never loops: the draft goes, the visit comes back from tmpVisita with its edits and is saved in one round', async () => {
     const r = await novoApp();
     const gps = gpsManual(r.platform);

@@ -21,6 +21,7 @@ import {
   type UsuarioVisita,
   type Visita,
 } from './modelo';
+import { retomarVisitaSemFamilia } from '../rascunhos';
 import { validarVisita } from './validacao-visita';
 import { gravarVisita } from './salvar-visita';
 
@@ -117,16 +118,9 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     this.bind.idDomicilio = this.idDomicilioRota;
     this.domicilio = {};
     this.limpar();
-    const guardada = st.getItem('tmpVisita');
-    if (guardada !== null) {
-      try {
-        const v = JSON.parse(guardada) as Visita;
-        if (v && typeof v === 'object') this.visita = { ...v };
-      } catch {
-        // a draft that does not parse is dropped
-      }
-      st.removeItem('tmpVisita');
-    }
+    // the visit kept by this household's family-number detour; one kept for another is dropped
+    const guardada = retomarVisitaSemFamilia<Visita>(st, this.idDomicilioRota);
+    if (guardada) this.visita = { ...guardada };
     const t = this.temporario;
     if (t) {
       this.bind = t.bind;

@@ -3,6 +3,7 @@
 // number goes to the household form (the visit kept in `tmpVisita`), an implausible birth
 // date of the chosen member to the individual form (the whole form kept in `tempVisita`).
 
+import { guardarVisitaSemFamilia } from '../rascunhos';
 import { COLUNAS_MOTIVO, dado } from './motivos';
 import { vazio, type FormularioVisita, type Membro } from './modelo';
 
@@ -90,13 +91,21 @@ function difere(atual: unknown, original: unknown): boolean {
 export async function validarVisita(form: FormularioVisita): Promise<boolean> {
   const { visita, domicilio, servicos: app, portasTela: portas } = form;
 
+  // a chosen member who is not one of this household's is no member of this visit
+  if (!vazio(visita.codigoIndividuo) && !(domicilio.individuos ?? []).some((m) => String(m.id) === String(visita.codigoIndividuo))) {
+    visita.codigoIndividuo = '';
+    visita.nomeIndividuo = '';
+    visita.dataNascimentoIndividuo = '';
+  }
+
   // 1. family number (0 counts as given)
   if (vazio(domicilio.numeroFamilia)) {
     await form.messagePopup(MSG_FAMILIA + String(domicilio.codigoSistema ?? ''));
     // The draft would bring back the household as it was and ask again; the visit goes alone.
     app.storageService.removeItem('tempVisita');
-    app.storageService.setItem('tmpVisita', JSON.stringify(visita));
-    portas.navigation.go('cadastroDomicilios.tabEndereco', { idDomicilio: domicilio.id ?? form.bind.idDomicilio, visitas: 'true' });
+    const idDomicilio = domicilio.id ?? form.bind.idDomicilio;
+    guardarVisitaSemFamilia(app.storageService, visita, idDomicilio);
+    portas.navigation.go('cadastroDomicilios.tabEndereco', { idDomicilio, visitas: 'true' });
     return false;
   }
   // 2. a realised visit to a residence names its member
