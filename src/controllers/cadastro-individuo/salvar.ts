@@ -122,9 +122,18 @@ const SQL_ATUALIZAR_INDICE = `UPDATE dominioPaciente SET ${COLUNAS_INDICE.map((c
 
 const TIPOS_FORM = TIPOS_DOCUMENTO_FORM.join(', ');
 
+/**
+ * The individual as saved: no mother's name while "Mãe desconhecida?" is ticked (a downloaded
+ * individual may come with both).
+ */
+function pacienteGravado(form: FormSalvar): PacienteForm {
+  const p = form.paciente;
+  return codigo(form.pacienteEsus.maeDesconhecida) === 1 ? { ...p, nomeMae: null } : p;
+}
+
 /** The values of the individual's row, in the order of COLUNAS_PACIENTE. */
 export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[] {
-  const p = form.paciente;
+  const p = pacienteGravado(form);
   const d = form.documentosBind;
   const tel = (v: unknown) => limpo(s.validacaoService.limparTelefone(isInvalid(v) ? (v as null) : String(v)));
   const nac = Number(p.nacionalidade);
@@ -173,7 +182,7 @@ export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[]
 
 /** The values of the index row, in the order of COLUNAS_INDICE. */
 export function valoresIndice(form: FormSalvar, id: number): SqlValue[] {
-  const p = form.paciente;
+  const p = pacienteGravado(form);
   const cpf = form.documentosBind.numeroCpf;
   return [
     limpo(p.nome),
