@@ -87,7 +87,8 @@ export async function salvarDomicilio(f: FormSalvar): Promise<void> {
   }
   let gravado: number;
   try {
-    gravado = await gravar(f);
+    const daCasa = id === null ? [] : DB.fetchAll(await DB.query('SELECT id FROM paciente WHERE codigoDomicilio = ?', [id]));
+    gravado = await gravar(f, new Set(daCasa.map((p) => String(p.id))));
   } catch (e) {
     await f.messagePopup(mensagemDe(e));
     return;
@@ -100,16 +101,20 @@ export async function salvarDomicilio(f: FormSalvar): Promise<void> {
   f.sair();
 }
 
-/** The removal records that are written: members that left this saved household and did not come back. */
-export function remocoesAGravar(f: Pick<FormSalvar, 'bind' | 'domicilio'>): RegistroExcluido[] {
-  const id = codigo(f.domicilio.id);
-  if (id === null) return [];
+/**
+ * The removal records that are written: individuals that belong to this saved household on
+ * the device (`daCasa`: their ids, read before the save) and are no longer among its members.
+ * The household is read from the database, not from the entry: an entry picked from the
+ * patient index carries none, though its individual may live here.
+ */
+export function remocoesAGravar(f: Pick<FormSalvar, 'bind' | 'domicilio'>, daCasa: ReadonlySet<string>): RegistroExcluido[] {
+  if (codigo(f.domicilio.id) === null) return [];
   const membros = new Set(f.domicilio.individuos.map((e) => String(idPaciente(e))));
-  return f.bind.individuosExcluidos.filter((r) => codigo(r.codigoDomicilio) === id && !membros.has(String(r.idIndividuo)));
+  return f.bind.individuosExcluidos.filter((r) => daCasa.has(String(r.idIndividuo)) && !membros.has(String(r.idIndividuo)));
 }
 
 /** The transaction; resolves with the household's id after the commit. */
-function gravar(f: FormSalvar): Promise<number> {
+function gravar(f: FormSalvar, daCasa: ReadonlySet<string>): Promise<number> {
   const { DB, storageService: st, validacaoService, globals, platform } = f.deps;
   const d = f.domicilio;
   const s = f.domicilioEsus;
@@ -118,7 +123,7 @@ function gravar(f: FormSalvar): Promise<number> {
   const telefone = (v: unknown): string | null => texto(validacaoService.limparTelefone(texto(v)));
   const idExistente = codigo(d.id);
   const microArea = vazio(d.codigoMicroArea) ? codigo(f.microareaUsuario) : codigo(d.codigoMicroArea);
-  const remocoes = remocoesAGravar(f);
+  const remocoes = remocoesAGravar(f, daCasa);
   const membros = [...new Set(d.individuos.map(idPaciente).map((v) => codigo(v)).filter((v): v is number => v !== null))];
   const familia = descricaoFamilia(st, d.numeroFamilia);
 
