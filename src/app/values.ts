@@ -29,3 +29,13 @@ export function errorMessage(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return e === undefined ? '' : String(e);
 }
+
+/**
+ * The text cut to its first `max` characters, counted by code points (an emoji is one, never
+ * split into half a pair); a text that fits, or no finite limit, leaves it as it is.
+ */
+export function cortarTexto(texto: string, max: number): string {
+  if (!Number.isFinite(max) || max < 0 || texto.length <= max) return texto;
+  const caracteres = Array.from(texto);
+  return caracteres.length > max ? caracteres.slice(0, max).join('') : texto;
+}

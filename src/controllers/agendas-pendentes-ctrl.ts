@@ -5,6 +5,7 @@
 // user); "Limpar" takes the row out again. Back to the visit form, which restores itself
 // from its draft.
 
+import { cortarTexto } from '../app/values';
 import type { Clock, Console, SqlValue } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import { avatarDe, type BancoTela, cartaoDe, SQL_INDIVIDUO_CARTAO, dataHoraLocal, textoIdade, type IndividuoCartao } from './cartao-individuo';
@@ -222,7 +223,7 @@ export class AgendasPendentesCtrl extends ControladorTela<AgendasPendentesApp> {
   async popupMotivo(motivo: MotivoNaoComparecimento): Promise<void> {
     const agenda = this.agendaSelecionada;
     if (!agenda) return;
-    const corte = (t: string | undefined) => (t ?? '').slice(0, TAMANHO_OUTRO_MOTIVO);
+    const corte = (t: string | undefined) => cortarTexto(t ?? '', TAMANHO_OUTRO_MOTIVO);
     const r = await this.portas.popups.show({
       title: TITULO_OUTRO_MOTIVO,
       inputs: [{ name: 'motivo', type: 'text', value: this.outroMotivo, maxLength: TAMANHO_OUTRO_MOTIVO }],

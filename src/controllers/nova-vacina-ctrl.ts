@@ -3,6 +3,7 @@
 // one `registroVacinas` row and opens the vaccination record again, "Voltar" opens it
 // without writing.
 
+import { cortarTexto } from '../app/values';
 import type { Clock, Popups } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
@@ -84,7 +85,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
     return this._lote;
   }
   set lote(v: string | null) {
-    this._lote = v === null || v === undefined ? null : String(v).slice(0, TAMANHO_LOTE);
+    this._lote = v === null || v === undefined ? null : cortarTexto(String(v), TAMANHO_LOTE);
   }
 
   /** "Observações": at most 100 characters; null until typed. */
@@ -92,7 +93,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
     return this._observacao;
   }
   set observacao(v: string | null) {
-    this._observacao = v === null || v === undefined ? null : String(v).slice(0, TAMANHO_OBSERVACAO);
+    this._observacao = v === null || v === undefined ? null : cortarTexto(String(v), TAMANHO_OBSERVACAO);
   }
 
   /** "Data de Aplicação" as dd/mm/yyyy; "" while none is set. */
