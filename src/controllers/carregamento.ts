@@ -11,16 +11,40 @@ export interface EstadoCarregamento {
   erroCarregamento: string | null;
 }
 
+/** A failed step of a load chain: what the step did ("carregar o domicílio") and the database's error. */
+export class FalhaCarga {
+  constructor(
+    readonly oque: string,
+    readonly causa: unknown,
+  ) {}
+  get message(): string {
+    return errorMessage(this.causa);
+  }
+}
+
+/** A step of a load chain: its query's failure becomes a FalhaCarga that names the step. */
+export async function etapa<T>(oque: string, consulta: Promise<T> | (() => Promise<T>)): Promise<T> {
+  try {
+    return await (typeof consulta === 'function' ? consulta() : consulta);
+  } catch (e) {
+    throw e instanceof FalhaCarga ? e : new FalhaCarga(oque, e);
+  }
+}
+
 export interface OpcoesCarregamento {
-  /** the console line's start ("DORV Erro ao carregar o domicílio: ") */
-  registrar: (mensagem: string) => void;
-  /** shows the message to the agent (the form's `messagePopup`); not awaited, so the load ends first */
+  /** writes the failure to the console; `oque` is the failed step's name when it has one */
+  registrar?: (mensagem: string, oque: string | null) => void;
+  /**
+   * shows the message to the agent with the form's `messagePopup`, which also takes the
+   * overlay away; the load ends when it is closed with `esperar`, at once otherwise
+   */
   mostrar?: (mensagem: string) => Promise<void> | void;
+  esperar?: boolean;
 }
 
 /**
  * Shows the overlay with `texto` (null: it is up already), runs `passos`, which hide it where
- * their chain ends. On a failure the overlay is hidden here. Resolves with null when the
+ * their chain ends. On a failure the overlay is hidden here (by the message, when one shows). Resolves with null when the
  * chain ran, or with the failure's message (already logged and, with `mostrar`, shown).
  */
 export async function comCarregamento(
@@ -35,9 +59,10 @@ export async function comCarregamento(
     return null;
   } catch (e) {
     const mensagem = errorMessage(e);
-    opcoes.registrar(mensagem);
-    void popups.loading.hide();
-    if (opcoes.mostrar) void opcoes.mostrar(mensagem);
+    opcoes.registrar?.(mensagem, e instanceof FalhaCarga ? e.oque : null);
+    if (!opcoes.mostrar) void popups.loading.hide();
+    else if (opcoes.esperar) await opcoes.mostrar(mensagem);
+    else void opcoes.mostrar(mensagem);
     return mensagem;
   }
 }

@@ -193,6 +193,19 @@ describe('members and their alerts', () => {
     expect(r.platform.consoleLines).toContain('DORV Erro ao carregar o cadastro domiciliar: disk I/O error');
   });
 
+  it.each(['FROM domicilioEsus', 'FROM notificacaoAgendas'])('a form whose load failed (%s) writes no visit on "Salvar" and says why', async (trecho) => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app);
+    const query = r.app.DB.query.bind(r.app.DB);
+    r.app.DB.query = (sql, v) => (sql.includes(trecho) ? Promise.reject({ message: 'disk I/O error' }) : query(sql, v));
+    const ctrl = await abrirFormulario(r, f.domicilio);
+    r.app.DB.query = query;
+    Object.assign(ctrl.visita, { desfecho: 2, motivoOutros: 1 });
+    r.platform.popups.script.push(undefined);
+    await ctrl.acaoSalvar();
+    expect([r.platform.popups.texts().at(-1), await contar(r.app, 'visitaDomiciliar'), r.platform.popups.loadingVisible]).toEqual(['disk I/O error', 0, false]);
+  });
+
   it.each([
     [13, false],
     [null, false],

@@ -5,6 +5,7 @@
 // it in one transaction, and leads back to the household draft, the visit draft or the list.
 // Validation, duplicate checks and the save live in their own modules of this folder.
 
+import { comCarregamento, recusarSemCarga } from '../carregamento';
 import type { Clock, SqlError, SqlValue, SqlResultSet, SqlRow, SqlDatabase } from '../../platform/types';
 import type { UsuarioLogado } from '../login-ctrl';
 import { createScreenPopups } from '../../services/message-service';
@@ -169,15 +170,16 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
 
   /** Loads the individual (or the index row) named by the route or the hand-over. */
   async carregarPaciente(racas: Promise<Raca[]> = Promise.resolve(this.racas)): Promise<void> {
-    try {
-      await carregarPacienteChain(this, this.app.DB, racas);
-      await this.portas.popups.loading.hide();
-    } catch (e) {
-      this.erroCarregamento = mensagemDe(e);
-      await this.messagePopup(this.erroCarregamento);
-    } finally {
-      this.carregado = true;
-    }
+    this.erroCarregamento = await comCarregamento(
+      this.portas.popups,
+      null,
+      async () => {
+        await carregarPacienteChain(this, this.app.DB, racas);
+        await this.portas.popups.loading.hide();
+      },
+      { mostrar: (m) => this.messagePopup(m), esperar: true },
+    );
+    this.carregado = true;
   }
 
   /** Reads the hand-over once and consumes it. */
@@ -279,10 +281,7 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
     try {
       void this.portas.popups.loading.show('Salvando...');
       this.app.storageService.setItem(CHAVE_INDIVIDUO_TO_EDIT, '{}');
-      if (this.erroCarregamento !== null) {
-        await this.messagePopup(this.erroCarregamento);
-        return null;
-      }
+      if (await recusarSemCarga(this)) return null;
       const agora = new Date(this.app.platform.clock.now());
       const falha = this.validar(agora);
       if (falha !== null) {
