@@ -10,6 +10,7 @@ import type { Clock, Console, SqlValue } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import { avatarDe, type BancoTela, cartaoDe, SQL_INDIVIDUO_CARTAO, dataHoraLocal, textoIdade, type IndividuoCartao } from './cartao-individuo';
 import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from './tela';
+import { lerUsuarioLogado } from '../services/usuario-logado';
 
 export const TITULO = 'Agendas Pendentes';
 export const TITULO_OPCOES = 'Escolha a Opção';
@@ -29,7 +30,7 @@ export interface AgendasPendentesApp {
   platform: PortasTela & { clock: Clock };
   console: Console;
   DB: BancoTela;
-  storageService: { getJSON<T = unknown>(key: string): T | null };
+  storageService: { getItem(key: string): string | null };
 }
 
 export interface Agenda {
@@ -100,7 +101,7 @@ export class AgendasPendentesCtrl extends ControladorTela<AgendasPendentesApp> {
   /** Entry; resolves when the individual and the appointments have been read (or a read failed). */
   async entrar(): Promise<void> {
     void this.portas.popups.loading.show('Carregando...');
-    this.usuarioLogado = this.app.storageService.getJSON<{ id?: number | null }>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
     await this.carregarIndividuos();
   }
 

@@ -7,6 +7,7 @@ import type { DBService } from '../services/db-service';
 import type { StorageService } from '../services/storage-service';
 import { padraoContem, SeletorPaginado } from './seletor-paginado';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
+import { descartarRascunhoDomicilio } from './rascunhos';
 
 export interface LinhaDomicilio {
   id: number;
@@ -65,7 +66,7 @@ export class DomiciliosCtrl extends ControladorTela<DomiciliosApp> {
   /** Entry: the draft goes, the filters start empty and a search begins. */
   entrar(): void {
     const st = this.app.storageService;
-    st.removeItem('tempDomicilio');
+    descartarRascunhoDomicilio(st);
     const m = st.getItem('microarea');
     this.microarea = m === null || m === '' ? null : m;
     this.familia = '';

@@ -7,6 +7,7 @@ import type { Console, KeyValueStorage } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
 import { ControladorTela, type PortasTela } from './tela';
+import { entregarIndividuo } from './rascunhos';
 
 export const TITULO = 'Lista de Inconsistências';
 
@@ -98,7 +99,7 @@ export class InconsistenciasCtrl extends ControladorTela<InconsistenciasApp> {
   // ------------------------------------------------------------ actions
 
   editarIndividuo(individuo: IndividuoInconsistente): void {
-    this.app.storageService.setItem('individuoToEdit', JSON.stringify(individuo));
+    entregarIndividuo(this.app.storageService, individuo);
     this.portas.navigation.go('cadastroIndividuos.tabIdentificacao', { idIndividuo: individuo.id });
   }
 

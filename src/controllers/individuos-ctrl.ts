@@ -9,10 +9,10 @@ import { idsPorPalavraChave } from '../services/busca-paciente';
 import { escolherData } from './seletor-data';
 import { PAUSA_BUSCA_MS, SeletorPaginado, padraoContem } from './seletor-paginado';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
+import { entregarIndividuo } from './rascunhos';
 
 export const TAMANHO_PAGINA_INDIVIDUOS = 10;
 export const ROTA_FORM_INDIVIDUO = 'cadastroIndividuos.tabIdentificacao';
-export const CHAVE_INDIVIDUO_TO_EDIT = 'individuoToEdit';
 
 /** What the list uses of the app. */
 export interface IndividuosApp extends DepsTela {
@@ -210,7 +210,7 @@ export class IndividuosCtrl extends ControladorTela<IndividuosApp> {
 
   /** A tapped row becomes the hand-over; the form opens on it. */
   itemToEdit(item: LinhaIndividuo): void {
-    this.app.storageService.setItem(CHAVE_INDIVIDUO_TO_EDIT, JSON.stringify(item));
+    entregarIndividuo(this.app.storageService, item);
     const ci = item.codigoInterno;
     this.portas.navigation.go(ROTA_FORM_INDIVIDUO, { idIndividuo: ci === null || ci === undefined ? '' : String(ci) });
   }

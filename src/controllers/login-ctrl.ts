@@ -8,7 +8,7 @@ import { errorMessage } from '../app/values';
 import { verificarSenha } from '../services/senha-hash';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
-import type { UsuarioLogado } from '../services/usuario-logado';
+import { gravarUsuarioLogado, removerUsuarioLogado, type UsuarioLogado } from '../services/usuario-logado';
 import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
 
 export type { UsuarioLogado } from '../services/usuario-logado';
@@ -35,7 +35,7 @@ export class LoginCtrl extends ControladorTela<LoginApp> {
 
   /** Entry: opening the login logs the current user out. */
   entrar(): void {
-    this.app.storageService.removeItem('usuarioLogado');
+    removerUsuarioLogado(this.app.storageService);
   }
 
   /** "Autenticar". Resolves when the attempt has ended. */
@@ -85,7 +85,7 @@ export class LoginCtrl extends ControladorTela<LoginApp> {
       this.portas.navigation.go('registro');
       return;
     }
-    st.setJSON('usuarioLogado', registro);
+    gravarUsuarioLogado(st, registro);
     st.setItem('codigoProfissional', String(registro.codigoProfissional));
     st.setItem('principal', registro.login);
     this.senha = '';

@@ -13,9 +13,10 @@ import { mensagensErro, type MessageService } from '../services/message-service'
 import { requestPath } from '../services/server-service';
 import type { DataService } from '../services/sincronizacao/data-service';
 import type { EstadoAtualizacao, UpdateService } from '../services/update-service';
-import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { lerUsuarioLogado, removerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
 import type { ValidacaoService } from '../services/validacao-service';
 import { ControladorTela, type PortasTela } from './tela';
+import { descartarRascunhoDomicilio, descartarRascunhoVisita } from './rascunhos';
 
 /** What the menu needs of the app. */
 export interface MenuApp {
@@ -119,8 +120,8 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     void this.portas.popups.loading.show('Carregando...');
     this.mostrarSair = true;
     st.removeItem('microarea');
-    st.removeItem('tempDomicilio');
-    st.removeItem('tempVisita');
+    descartarRascunhoDomicilio(st);
+    descartarRascunhoVisita(st);
     this.usuario = lerUsuarioLogado(st);
     this.app.calcSinc();
     this.diassinc = st.getItem('diassinc');
@@ -268,7 +269,7 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
   /** "Sair". */
   async sair(): Promise<void> {
     if (!(await this.app.messageService.mostrarConfirmacao(TEXTO_CONFIRMA_SAIR))) return;
-    this.app.storageService.removeItem('usuarioLogado');
+    removerUsuarioLogado(this.app.storageService);
     this.portas.navigation.go('login');
   }
 }

@@ -10,6 +10,7 @@ import type { BancoTela } from './cartao-individuo';
 import { escolherData } from './seletor-data';
 import { SeletorPaginado, abrirSeletor } from './seletor-paginado';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
+import { lerUsuarioLogado } from '../services/usuario-logado';
 
 export const TITULO = 'Adicionar Vacinação';
 export const TITULO_SELETOR = 'Selecione a Vacina';
@@ -25,7 +26,7 @@ export interface NovaVacinaApp {
   platform: PortasTela & { clock: Clock };
   console: { error(...a: unknown[]): void };
   DB: BancoTela;
-  storageService: { getJSON<T = unknown>(key: string): T | null };
+  storageService: { getItem(key: string): string | null };
   /** the screens' message pop-up: hides the overlay, "Atenção!", back key held while open */
   screenPopups: { messagePopup(mensagem: string): Promise<void> };
 }
@@ -112,7 +113,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
   /** Entry: the overlay goes without waiting for the vaccine types, which are read meanwhile. */
   async entrar(): Promise<void> {
     void this.popups.loading.show('Carregando...');
-    this.usuarioLogado = this.app.storageService.getJSON<{ id?: number | null }>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
     this.tiposLidos = this.loadTipoVacina();
     await this.popups.loading.hide();
   }

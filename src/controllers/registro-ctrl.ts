@@ -10,6 +10,7 @@ import { requestPath } from '../services/server-service';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
 import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+import { removerUsuarioLogado } from '../services/usuario-logado';
 
 /** What the registration needs of the app. */
 export interface RegistroApp {
@@ -57,7 +58,7 @@ export class RegistroCtrl extends ControladorTela<RegistroApp> {
   /** Entry: logs out, fills a re-registration, waits for the device identifier. */
   entrar(): void {
     const st = this.app.storageService;
-    st.removeItem('usuarioLogado');
+    removerUsuarioLogado(st);
     const principal = st.getItem('principal');
     const transferido = this.app.transferenciaLogin.retirar();
     if (principal !== null || transferido) {

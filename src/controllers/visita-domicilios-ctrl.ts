@@ -5,6 +5,7 @@
 import type { Clock, SqlResultSet, SqlRow, SqlValue } from '../platform/types';
 import { SeletorPaginado, padraoContem } from './seletor-paginado';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
+import { descartarRascunhoVisita } from './rascunhos';
 
 export const TITULO_VISITAS = 'Lista de Domicílios para Visita';
 export const ROTULO_OCULTAR = 'Ocultar Visitas Realizadas No Mês Atual';
@@ -67,7 +68,7 @@ export class VisitaDomiciliosCtrl extends ControladorTela<VisitaDomiciliosApp> {
 
   /** Each entry starts with empty filters and the switch on. */
   entrar(): void {
-    this.app.storageService.removeItem('tempVisita');
+    descartarRascunhoVisita(this.app.storageService);
     this.familia = '';
     this.endereco = '';
     this.visitaNoMes = true;

@@ -6,12 +6,13 @@
 
 import { createScreenPopups } from '../../services/message-service';
 import { comCarregamento, recusarSemCarga } from '../carregamento';
+import { descartarRascunhoDomicilio, guardarRascunhoDomicilio } from '../rascunhos';
+import { lerUsuarioLogado } from '../../services/usuario-logado';
 import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from '../tela';
 import { codigo, tipoEm, TIPOS_SEM_CONDICOES } from './opcoes-domicilio';
 import {
   ANIMAIS,
   CHAVE_OBRIGATORIO,
-  CHAVE_RASCUNHO,
   TEXTO_VISITA_TIPO,
   TEXTO_VOLTAR,
   marcado,
@@ -103,7 +104,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   abrir(): Promise<void> {
     void this.portas.popups.loading.show('Carregando...');
     const st = this.app.storageService;
-    this.usuario = st.getJSON('usuarioLogado');
+    this.usuario = lerUsuarioLogado(st) as { id?: number | string | null } | null;
     const mu = st.getItem('microarea');
     this.microareaUsuario = mu === null || mu === '' ? null : mu;
     this.obrigatorioParam = st.getItem(CHAVE_OBRIGATORIO) === 'S';
@@ -126,7 +127,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     const daRota = this.bind.idDomicilio ?? '';
     const doRascunho = vazio(t.bind?.idDomicilio) ? '' : String(t.bind.idDomicilio);
     if (daRota !== '' && daRota !== doRascunho) {
-      this.app.storageService.removeItem(CHAVE_RASCUNHO);
+      descartarRascunhoDomicilio(this.app.storageService);
       return null;
     }
     return t;
@@ -277,7 +278,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   }
 
   salvarTemporario(): void {
-    this.app.storageService.setJSON(CHAVE_RASCUNHO, this.rascunho());
+    guardarRascunhoDomicilio(this.app.storageService, this.rascunho());
   }
 
   // ------------------------------------------------------------ leaving and saving
@@ -285,7 +286,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   /** "Voltar": an editable form asks first; the draft goes with the form. */
   async acaoVoltar(): Promise<void> {
     if (this.verBotaoSalvar && !(await this.showConfirmation(TEXTO_VOLTAR))) return;
-    this.app.storageService.removeItem(CHAVE_RASCUNHO);
+    descartarRascunhoDomicilio(this.app.storageService);
     this.sair();
   }
 

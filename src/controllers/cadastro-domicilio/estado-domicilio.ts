@@ -11,7 +11,6 @@ import type { Globals } from '../../app/globals';
 import { vazio, type PortasTela } from '../tela';
 import { codigo } from './opcoes-domicilio';
 
-export const CHAVE_RASCUNHO = 'tempDomicilio';
 export const CHAVE_OBRIGATORIO = 'obrigaInformarCondicoesMoradiaCadastroDomiciliarTerritorial';
 
 export const TEXTO_VOLTAR = 'Você perderá todas as informações não salvas. Deseja realmente voltar?';

@@ -9,7 +9,6 @@ import { CNS } from '../../cns/cns';
 import type { SqlResultSet, SqlTransaction, SqlValue } from '../../platform/types';
 import { vazio, type PortasTela } from '../tela';
 import {
-  CHAVE_RASCUNHO,
   idPaciente,
   type BindDomicilio,
   type CadastroDomicilioApp,
@@ -17,6 +16,7 @@ import {
 } from './estado-domicilio';
 import { codigo } from './opcoes-domicilio';
 import { validarDomicilio, type FormularioDomicilio } from './validacao-domicilio';
+import { descartarRascunhoDomicilio } from '../rascunhos';
 
 export const TEXTO_SALVO = 'Registro Salvo com Sucesso!';
 export const TEXTO_CEP = 'O CEP informado não pertence a cidade da Área.';
@@ -95,7 +95,7 @@ export async function salvarDomicilio(f: FormSalvar): Promise<void> {
   }
   // committed: the server's rejection of this household is answered, and the draft is done
   if (id !== null) st.removeItem('loteErro');
-  st.removeItem(CHAVE_RASCUNHO);
+  descartarRascunhoDomicilio(st);
   d.id = gravado;
   await f.messagePopup(TEXTO_SALVO);
   f.sair();

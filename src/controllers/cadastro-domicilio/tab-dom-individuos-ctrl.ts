@@ -13,6 +13,7 @@ import { padraoContem, SeletorPaginado } from '../seletor-paginado';
 import { vazio } from '../tela';
 import { idPaciente, type BindDomicilio, type Domicilio, type EntradaMembro } from './estado-domicilio';
 import { codigo, MOTIVOS_REMOCAO, SITUACOES } from './opcoes-domicilio';
+import { entregarIndividuo } from '../rascunhos';
 
 export const TEXTO_REMOVER = 'Deseja Remover o Indivíduo?';
 export const SUFIXO_OUTRA_FAMILIA = ', Deseja remover do domicílio atual?';
@@ -189,7 +190,7 @@ export class TabDomIndividuosCtrl {
   /** "Editar": the draft goes first, then the individual form opens on this member. */
   editar(entrada: EntradaMembro): void {
     this.form.salvarTemporario();
-    this.app.storageService.setJSON('individuoToEdit', entrada);
+    entregarIndividuo(this.app.storageService, entrada);
     this.app.platform.navigation.go(ROTA_INDIVIDUO, { idIndividuo: idPaciente(entrada) });
   }
 
@@ -284,7 +285,7 @@ export class TabDomIndividuosCtrl {
       ? null
       : this.app.DB.fetch(await this.app.DB.query('SELECT id FROM paciente WHERE id = ?', [codigo(row.codigoInterno) ?? String(row.codigoInterno)]));
     if (!local) {
-      this.app.storageService.setJSON('individuoToEdit', row);
+      entregarIndividuo(this.app.storageService, row);
       this.app.platform.navigation.go(ROTA_INDIVIDUO, {});
       return true;
     }

@@ -22,7 +22,8 @@ import {
   type Visita,
 } from './modelo';
 import { comCarregamento, etapa, recusarSemCarga } from '../carregamento';
-import { retomarVisitaSemFamilia } from '../rascunhos';
+import { guardarRascunhoVisita, retomarVisitaSemFamilia } from '../rascunhos';
+import { lerUsuarioLogado } from '../../services/usuario-logado';
 import { validarVisita } from './validacao-visita';
 import { gravarVisita } from './salvar-visita';
 
@@ -117,7 +118,7 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     const { storageService: st } = this.app;
     void this.portas.popups.loading.show('Carregando...');
     this.bind = { notificacoes: '' };
-    this.usuario = st.getJSON<UsuarioVisita>('usuarioLogado');
+    this.usuario = lerUsuarioLogado(st) as UsuarioVisita | null;
     this.bind.idDomicilio = this.idDomicilioRota;
     this.domicilio = {};
     this.limpar();
@@ -157,7 +158,7 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
 
   salvarTemporario(): void {
     const rascunho: RascunhoVisita = { visita: this.visita, bind: this.bind, domicilio: this.domicilio };
-    this.app.storageService.setItem('tempVisita', JSON.stringify(rascunho));
+    guardarRascunhoVisita(this.app.storageService, rascunho);
   }
 
   /** "Voltar": to the visit list at once, keeping nothing. */

@@ -3,7 +3,7 @@
 // number goes to the household form (the visit kept in `tmpVisita`), an implausible birth
 // date of the chosen member to the individual form (the whole form kept in `tempVisita`).
 
-import { guardarVisitaSemFamilia } from '../rascunhos';
+import { descartarRascunhoVisita, guardarVisitaSemFamilia } from '../rascunhos';
 import { COLUNAS_MOTIVO, dado } from './motivos';
 import { vazio, type FormularioVisita, type Membro } from './modelo';
 
@@ -102,7 +102,7 @@ export async function validarVisita(form: FormularioVisita): Promise<boolean> {
   if (vazio(domicilio.numeroFamilia)) {
     await form.messagePopup(MSG_FAMILIA + String(domicilio.codigoSistema ?? ''));
     // The draft would bring back the household as it was and ask again; the visit goes alone.
-    app.storageService.removeItem('tempVisita');
+    descartarRascunhoVisita(app.storageService);
     const idDomicilio = domicilio.id ?? form.bind.idDomicilio;
     guardarVisitaSemFamilia(app.storageService, visita, idDomicilio);
     portas.navigation.go('cadastroDomicilios.tabEndereco', { idDomicilio, visitas: 'true' });
