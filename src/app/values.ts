@@ -39,3 +39,33 @@ export function cortarTexto(texto: string, max: number): string {
   const caracteres = Array.from(texto);
   return caracteres.length > max ? caracteres.slice(0, max).join('') : texto;
 }
+
+const DOIS = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * dd/mm/yyyy of a date: its UTC calendar day (`utc`, the stored birth and dose dates) or its
+ * local one (a day the agent picked on the device); "" without a valid date.
+ */
+export function dataDiaMesAno(d: Date | null | undefined, fuso: 'utc' | 'local'): string {
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
+  return fuso === 'utc'
+    ? `${DOIS(d.getUTCDate())}/${DOIS(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`
+    : `${DOIS(d.getDate())}/${DOIS(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** A stored instant (Unix seconds) as a date; null when empty or not a number. */
+export function instanteDeSegundos(segundos: unknown): Date | null {
+  if (segundos === null || segundos === undefined || segundos === '') return null;
+  const d = new Date(Number(segundos) * 1000);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Whole years from a birth instant (Unix seconds) to `agoraMs`, both taken as UTC calendar dates. */
+export function idadeEmAnos(nascimentoSegundos: unknown, agoraMs: number): number | null {
+  const n = instanteDeSegundos(nascimentoSegundos);
+  if (!n) return null;
+  const hoje = new Date(agoraMs);
+  let anos = hoje.getUTCFullYear() - n.getUTCFullYear();
+  if (hoje.getUTCMonth() < n.getUTCMonth() || (hoje.getUTCMonth() === n.getUTCMonth() && hoje.getUTCDate() < n.getUTCDate())) anos--;
+  return anos;
+}

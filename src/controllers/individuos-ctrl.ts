@@ -10,6 +10,7 @@ import { escolherData } from './seletor-data';
 import { PAUSA_BUSCA_MS, SeletorPaginado, padraoContem } from './seletor-paginado';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
 import { entregarIndividuo } from './rascunhos';
+import { dataDiaMesAno } from '../app/values';
 
 export const TAMANHO_PAGINA_INDIVIDUOS = 10;
 export const ROTA_FORM_INDIVIDUO = 'cadastroIndividuos.tabIdentificacao';
@@ -74,9 +75,7 @@ export function consultaIndividuos(c: CriterioLista, offset: number, limite: num
 
 /** dd/mm/yyyy of a date taken in UTC ("" when there is none). */
 export function dataUtc(d: Date | null | undefined): string {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return dataDiaMesAno(d, 'utc');
 }
 
 const SITUACOES: Record<string, { texto: string; cor: 'verde' | 'vermelho' | 'azul' }> = {

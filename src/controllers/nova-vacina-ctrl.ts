@@ -3,7 +3,7 @@
 // one `registroVacinas` row and opens the vaccination record again, "Voltar" opens it
 // without writing.
 
-import { cortarTexto } from '../app/values';
+import { cortarTexto, dataDiaMesAno } from '../app/values';
 import type { Clock, Popups } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
@@ -99,9 +99,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
 
   /** "Data de Aplicação" as dd/mm/yyyy; "" while none is set. */
   get dataAplicacaoTexto(): string {
-    const d = this.dataAplicacao;
-    if (!d) return '';
-    return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+    return dataDiaMesAno(this.dataAplicacao, 'local');
   }
 
   private get popups(): Popups {

@@ -14,6 +14,7 @@ import { vazio } from '../tela';
 import { idPaciente, type BindDomicilio, type Domicilio, type EntradaMembro } from './estado-domicilio';
 import { codigo, MOTIVOS_REMOCAO, SITUACOES } from './opcoes-domicilio';
 import { entregarIndividuo } from '../rascunhos';
+import { dataDiaMesAno } from '../../app/values';
 
 export const TEXTO_REMOVER = 'Deseja Remover o Indivíduo?';
 export const SUFIXO_OUTRA_FAMILIA = ', Deseja remover do domicílio atual?';
@@ -114,10 +115,7 @@ export class TabDomIndividuosCtrl {
     return this.bindIndividuo.canLoad;
   }
   get dataNascimentoTexto(): string {
-    const d = this.dataNascimento;
-    if (!d) return '';
-    const dois = (n: number) => String(n).padStart(2, '0');
-    return dois(d.getDate()) + '/' + dois(d.getMonth() + 1) + '/' + d.getFullYear();
+    return dataDiaMesAno(this.dataNascimento, 'local');
   }
 
   descricaoSituacao(e: EntradaMembro): string {

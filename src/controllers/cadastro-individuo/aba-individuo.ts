@@ -8,6 +8,7 @@ import type { Clock, Popups, SqlResultSet, SqlRow, SqlValue } from '../../platfo
 import { escolherData } from '../seletor-data';
 import { SeletorPaginado, abrirSeletor, padraoContem } from '../seletor-paginado';
 import type { FormIndividuo, PacienteEsusForm, RespostaEsus } from './estado';
+import { dataDiaMesAno } from '../../app/values';
 
 /** An entry of a choice: the value stored and its label ('' stores no value). */
 export type Opcao = { valor: number | string | ''; rotulo: string };
@@ -79,9 +80,7 @@ export function preenchido(v: unknown): boolean {
 /** dd/mm/yyyy of a date field, taken as the UTC date of the instant ("" when empty). */
 export function textoData(v: unknown): string {
   const d = v instanceof Date ? v : typeof v === 'number' ? new Date(v * 1000) : null;
-  if (!d || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return dataDiaMesAno(d, 'utc');
 }
 
 /** A picker over a reference table: the query, its modal title, scroll handle and row text. */

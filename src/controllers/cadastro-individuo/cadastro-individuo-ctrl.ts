@@ -37,6 +37,7 @@ import { validarFormulario } from './validacao';
 import * as verificacoes from './verificacoes';
 import { verificarDuplicados } from './verificacoes';
 import { processarSalvar as salvarIndividuo, type ResultadoSalvar } from './salvar';
+import { dataDiaMesAno } from '../../app/values';
 
 export * from './estado';
 
@@ -73,9 +74,7 @@ function mensagemDe(e: unknown): string {
 
 /** dd/MM/yyyy of an instant taken in UTC. */
 export function dataUtcTexto(d: unknown): string {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return d instanceof Date ? dataDiaMesAno(d, 'utc') : '';
 }
 
 export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp> implements FormIndividuo {

@@ -26,6 +26,7 @@ import { guardarRascunhoVisita, retomarVisitaSemFamilia } from '../rascunhos';
 import { lerUsuarioLogado } from '../../services/usuario-logado';
 import { validarVisita } from './validacao-visita';
 import { gravarVisita } from './salvar-visita';
+import { dataDiaMesAno, idadeEmAnos, instanteDeSegundos } from '../../app/values';
 
 export const GPS_TIMEOUT_MS = 60000;
 export const MSG_GPS_PROCURANDO = 'Procurando Localização...';
@@ -41,24 +42,10 @@ function mensagem(e: unknown): string {
 
 /** dd/mm/yyyy of stored seconds, taken as a UTC date. */
 export function dataUtc(segundos: unknown): string {
-  if (segundos === null || segundos === undefined || segundos === '') return '';
-  const d = new Date(Number(segundos) * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return dataDiaMesAno(instanteDeSegundos(segundos), 'utc');
 }
 
-/** Whole years between a stored birth instant and now, both as UTC calendar dates. */
-export function idadeEmAnos(segundos: unknown, agoraMs: number): number | null {
-  if (segundos === null || segundos === undefined || segundos === '') return null;
-  const n = new Date(Number(segundos) * 1000);
-  const h = new Date(agoraMs);
-  if (Number.isNaN(n.getTime())) return null;
-  let anos = h.getUTCFullYear() - n.getUTCFullYear();
-  const antes = h.getUTCMonth() < n.getUTCMonth() || (h.getUTCMonth() === n.getUTCMonth() && h.getUTCDate() < n.getUTCDate());
-  if (antes) anos--;
-  return anos;
-}
+export { idadeEmAnos };
 
 function numeroOuNulo(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null;
