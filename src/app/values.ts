@@ -8,6 +8,19 @@ export function isValid(value: unknown): boolean {
   return !isInvalid(value);
 }
 
+/**
+ * Nothing typed: absent, null or the empty text. Unlike `isInvalid` (the rules that count a
+ * box's true or false as no value), 0 and false are values here.
+ */
+export function vazio(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** Something typed: not `vazio`. */
+export function preenchido(v: unknown): boolean {
+  return !vazio(v);
+}
+
 export function emptyToNull<T>(value: T): T | null {
   return (value as unknown) === '' ? null : value;
 }

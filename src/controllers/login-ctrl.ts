@@ -2,6 +2,7 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
+import { vazio } from '../app/values';
 import type { Crypto, SqlRow } from '../platform/types';
 import type { DBService } from '../services/db-service';
 import { errorMessage } from '../app/values';
@@ -9,7 +10,7 @@ import { verificarSenha } from '../services/senha-hash';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
 import { gravarUsuarioLogado, removerUsuarioLogado, type UsuarioLogado } from '../services/usuario-logado';
-import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+import { ControladorTela, alertaAtencao, type PortasTela } from './tela';
 
 export type { UsuarioLogado } from '../services/usuario-logado';
 

@@ -4,11 +4,12 @@
 // animal rules; leaves for the visit form or the household list. The save is in
 // salvar-domicilio.ts, its rules in validacao-domicilio.ts.
 
+import { vazio } from '../../app/values';
 import { createScreenPopups } from '../../services/message-service';
 import { comCarregamento, recusarSemCarga } from '../carregamento';
 import { descartarRascunhoDomicilio, guardarRascunhoDomicilio } from '../rascunhos';
 import { lerUsuarioLogado } from '../../services/usuario-logado';
-import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from '../tela';
+import { ControladorTela, type ParametrosRota, type PortasTela } from '../tela';
 import { codigo, tipoEm, TIPOS_SEM_CONDICOES } from './opcoes-domicilio';
 import {
   ANIMAIS,

@@ -2,13 +2,14 @@
 // return share them: the household record with its member entries, the e-SUS sheet, the form
 // state and the draft, with the small value rules they all use.
 
+import { vazio } from '../../app/values';
 import type { Clock, Console } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { MessageService } from '../../services/message-service';
 import type { StorageService } from '../../services/storage-service';
 import type { ValidacaoService } from '../../services/validacao-service';
 import type { Globals } from '../../app/globals';
-import { vazio, type PortasTela } from '../tela';
+import { type PortasTela } from '../tela';
 import { codigo } from './opcoes-domicilio';
 
 export const CHAVE_OBRIGATORIO = 'obrigaInformarCondicoesMoradiaCadastroDomiciliarTerritorial';

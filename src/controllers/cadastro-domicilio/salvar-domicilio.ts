@@ -5,9 +5,10 @@
 // way out come only after the commit; a failure rolls everything back and leaves the form
 // as it was. Every value is a bound parameter; an id list is one marker per id.
 
+import { vazio } from '../../app/values';
 import { CNS } from '../../cns/cns';
 import type { SqlResultSet, SqlTransaction, SqlValue } from '../../platform/types';
-import { vazio, type PortasTela } from '../tela';
+import { type PortasTela } from '../tela';
 import {
   idPaciente,
   type BindDomicilio,

@@ -3,6 +3,7 @@
 // index and hands the form over to the individual form through the draft `tempDomicilio`,
 // which that form fills with the saved individual on its way back.
 
+import { vazio } from '../../app/values';
 import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
@@ -10,7 +11,6 @@ import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { idsPorPalavraChave } from '../../services/busca-paciente';
 import { escolherData } from '../seletor-data';
 import { padraoContem, SeletorPaginado } from '../seletor-paginado';
-import { vazio } from '../tela';
 import { idPaciente, type BindDomicilio, type Domicilio, type EntradaMembro } from './estado-domicilio';
 import { codigo, MOTIVOS_REMOCAO, SITUACOES } from './opcoes-domicilio';
 import { entregarIndividuo } from '../rascunhos';

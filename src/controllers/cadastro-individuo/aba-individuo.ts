@@ -72,11 +72,6 @@ export function mesmoCodigo(v: unknown, codigo: number): boolean {
   return v !== null && v !== undefined && v !== '' && String(v).trim() === String(codigo);
 }
 
-/** A value is set: not absent, null or an empty text. */
-export function preenchido(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
 /** dd/mm/yyyy of a date field, taken as the UTC date of the instant ("" when empty). */
 export function textoData(v: unknown): string {
   const d = v instanceof Date ? v : typeof v === 'number' ? new Date(v * 1000) : null;

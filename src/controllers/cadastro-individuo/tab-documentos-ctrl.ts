@@ -2,8 +2,9 @@
 // in a picker) and the civil-registry certificate, whose 32-digit national registration
 // number (matrícula) fills the certificate's type, book, page, term and registry office.
 
+import { preenchido } from '../../app/values';
 import { cpfValido } from '../../directives/regras-campo';
-import { AbaIndividuo, preenchido, type DefinicaoSeletor, type Opcao } from './aba-individuo';
+import { AbaIndividuo, type DefinicaoSeletor, type Opcao } from './aba-individuo';
 import { TIPO_CERTIDAO_CASAMENTO, TIPO_CERTIDAO_NASCIMENTO, type DocumentosBind } from './estado';
 
 /** "Tipo de Certidão" */

@@ -3,8 +3,9 @@
 // family head, the indigenous ethnicity, the country and the city of birth. Three watches
 // clear what a controlling answer no longer allows; nothing reaches the database here.
 
+import { preenchido } from '../../app/values';
 import { cnsValido, telefoneValido } from '../../directives/regras-campo';
-import { AbaIndividuo, mesmoCodigo, preenchido, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
+import { AbaIndividuo, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
 import type { PacienteEsusForm, PacienteForm } from './estado';
 
 

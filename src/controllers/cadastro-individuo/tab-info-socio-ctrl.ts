@@ -3,8 +3,9 @@
 // health-plan answers of the e-SUS sheet, and the individual's religion, workplace and
 // emergency contact.
 
+import { preenchido } from '../../app/values';
 import { telefoneValido } from '../../directives/regras-campo';
-import { AbaIndividuo, mesmoCodigo, preenchido, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
+import { AbaIndividuo, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
 
 const opcoes = (pares: Array<[number, string]>): Opcao[] => [{ valor: '', rotulo: '' }, ...pares.map(([valor, rotulo]) => ({ valor, rotulo }))];
 

@@ -154,8 +154,3 @@ export const SELECAO_PESQUISA_VIGENTE =
 export function agoraEmSegundos(clock: Clock): number {
   return Math.floor(clock.now() / 1000);
 }
-
-/** Empty as the form counts it: absent, null or empty text (a number, 0 included, is a value). */
-export function vazio(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}

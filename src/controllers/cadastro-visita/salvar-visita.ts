@@ -3,9 +3,10 @@
 // answers with the visit's new id. Resolves after the commit; a failing statement rolls
 // everything back and rejects with the database's error, leaving the form as it was.
 
+import { vazio } from '../../app/values';
 import type { SqlTransaction } from '../../platform/types';
 import { COLUNAS_MOTIVO } from './motivos';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 import { centimetros, gramas } from './validacao-visita';
 
 export interface Gravacao {

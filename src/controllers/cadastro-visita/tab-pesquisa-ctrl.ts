@@ -2,7 +2,8 @@
 // lowest local id, each with its answers, loaded at the first entry after the form opened
 // or was reset; a second tap on the chosen answer clears the question.
 
-import { SELECAO_PESQUISA_VIGENTE, agoraEmSegundos, vazio, type FormularioVisita, type PerguntaPesquisa, type RespostaPesquisa } from './modelo';
+import { vazio } from '../../app/values';
+import { SELECAO_PESQUISA_VIGENTE, agoraEmSegundos, type FormularioVisita, type PerguntaPesquisa, type RespostaPesquisa } from './modelo';
 
 export class TabPesquisaCtrl {
   constructor(private readonly form: FormularioVisita) {}

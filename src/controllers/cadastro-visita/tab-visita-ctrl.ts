@@ -2,8 +2,9 @@
 // the choice and its clearing, the CNS question for a member without a card in force, and
 // the preset of the follow-up motives from the member's e-SUS sheet.
 
+import { vazio } from '../../app/values';
 import { SeletorPaginado, abrirSeletor } from '../seletor-paginado';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 
 export const PERGUNTA_SEM_CNS = 'O Indivíduo não possui CNS cadastrado. Deseja editar?';
 export const TITULO_ESCOLHER = 'Escolher Indivíduo';

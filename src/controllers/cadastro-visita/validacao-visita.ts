@@ -3,9 +3,10 @@
 // number goes to the household form (the visit kept in `tmpVisita`), an implausible birth
 // date of the chosen member to the individual form (the whole form kept in `tempVisita`).
 
+import { vazio } from '../../app/values';
 import { descartarRascunhoVisita, guardarVisitaSemFamilia } from '../rascunhos';
 import { COLUNAS_MOTIVO, dado } from './motivos';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 
 export const MSG_FAMILIA = 'Antes de efetuar a visita, informe o número da familia para o domicílio ';
 export const MSG_INDIVIDUO = 'Informe o Indivíduo';
