@@ -13,6 +13,7 @@ import {
   msgAltura,
   msgOriginais,
   msgPeso,
+  primeiraFalha,
 } from '../../src/controllers/cadastro-visita/validacao-visita';
 import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
 import { contar } from '../support/index';
@@ -147,5 +148,20 @@ describe('visit rules in order', () => {
     expect(await contar(r.app, 'pacienteDado')).toBe(1);
     const rows = await r.app.DB.fetchAll(await r.app.DB.query('SELECT peso, altura, codigoPaciente, desfecho FROM visitaDomiciliar'));
     expect(rows).toEqual([{ peso: null, altura: null, codigoPaciente: null, desfecho: 2 }]);
+  });
+});
+
+describe('the rules as data', () => {
+  it('a failed rule gives its message and detour without acting: nothing stored, no route taken', async () => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app, { numeroFamilia: null, membros: { a: { nome: 'MEMBRO A', dataNascimento: anosAtras(131) } } });
+    const c = await abrirFormulario(r, f.domicilio);
+    const rota = r.platform.navigation.current();
+    expect(primeiraFalha(c)).toEqual({ mensagem: 'Antes de efetuar a visita, informe o número da familia para o domicílio 7001', desvio: { para: 'domicilio' } });
+    await r.app.DB.query('UPDATE domicilio SET numeroFamilia = 3 WHERE id = ?', [f.domicilio]);
+    c.domicilio.numeroFamilia = 3;
+    comMembro(c);
+    expect(primeiraFalha(c)).toEqual({ mensagem: MSG_130_ANOS, desvio: { para: 'individuo', membro: c.domicilio.individuos![0] } });
+    expect([r.platform.navigation.current(), r.app.storageService.getItem('tmpVisita'), r.app.storageService.getItem('tempVisita'), r.platform.popups.shown.length]).toEqual([rota, null, null, 0]);
   });
 });
