@@ -14,6 +14,7 @@ import { codigo, tipoEm, TIPOS_SEM_CONDICOES } from './opcoes-domicilio';
 import {
   ANIMAIS,
   CHAVE_OBRIGATORIO,
+  COLUNAS_ESUS,
   TEXTO_VISITA_TIPO,
   TEXTO_VOLTAR,
   marcado,
@@ -43,15 +44,6 @@ const CONSULTA_DOMICILIO = `SELECT d.id, d.codigoSistema, d.numeroFamilia, d.cod
   LEFT JOIN equipe eq ON eq.id = ep.codigoEquipe
   LEFT JOIN microArea ma ON ma.id = d.codigoMicroArea
   WHERE d.id = ? LIMIT 1`;
-
-/** The sheet's answers the form reads and writes (its GPS columns are left alone). */
-export const COLUNAS_ESUS = [
-  'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
-  'tipoAcessoDomicilio', 'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua',
-  'esgotamento', 'destinoLixo', 'gato', 'cachorro', 'passaro', 'criacao', 'outros', 'quantos', 'tipoImovel',
-  'nomeInstituicao', 'flagOutrosProfissionais', 'nomeResponsavelTecnico', 'numeroCartaoResponsavelTecnico',
-  'cargoResponsavelTecnico', 'telefoneResponsavelTecnico',
-];
 
 const CONSULTA_ESUS = `SELECT id, codigoDomicilio, ${COLUNAS_ESUS.join(', ')} FROM domicilioEsus WHERE codigoDomicilio = ? LIMIT 1`;
 

@@ -118,3 +118,20 @@ export interface CadastroDomicilioApp {
   $dorvScroll: { toTop(handle?: string | null): Promise<void> };
 }
 
+
+/** The sheet's answers as the form reads and writes them, in the columns' order. */
+const RESPOSTAS_ESUS = [
+  'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
+  'tipoAcessoDomicilio', 'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua',
+  'esgotamento', 'destinoLixo', 'gato', 'cachorro', 'passaro', 'criacao', 'outros', 'quantos',
+];
+/** The institution's answers, after the property type. */
+const INSTITUICAO_ESUS = [
+  'nomeInstituicao', 'flagOutrosProfissionais', 'nomeResponsavelTecnico', 'numeroCartaoResponsavelTecnico',
+  'cargoResponsavelTecnico', 'telefoneResponsavelTecnico',
+];
+
+/** The sheet's columns the form reads (its GPS and server columns are left alone). */
+export const COLUNAS_ESUS = [...RESPOSTAS_ESUS, 'tipoImovel', ...INSTITUICAO_ESUS];
+/** The sheet's columns the save writes after `codigoDomicilio`, in the statement's order. */
+export const COLUNAS_GRAVADAS_ESUS = [...RESPOSTAS_ESUS, 'codigoUsuario', 'tipoImovel', ...INSTITUICAO_ESUS];
