@@ -33,8 +33,11 @@ function mesmoNumero(a: number | null, b: number | null | undefined): boolean {
 
 type Medida = 'peso' | 'altura';
 
+/** What the tab uses of the visit form. */
+export type FormIndividuosVisita = Pick<FormularioVisita, 'bind' | 'domicilio' | 'portasTela' | 'salvarTemporario'>;
+
 export class TabIndividuosCtrl {
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormIndividuosVisita) {}
 
   get individuos(): Membro[] {
     return this.form.domicilio.individuos ?? [];

@@ -5,8 +5,11 @@
 import { vazio } from '../../app/values';
 import { SELECAO_PESQUISA_VIGENTE, agoraEmSegundos, type FormularioVisita, type PerguntaPesquisa, type RespostaPesquisa } from './modelo';
 
+/** What the tab uses of the visit form. */
+export type FormPesquisa = Pick<FormularioVisita, 'bind' | 'servicos'>;
+
 export class TabPesquisaCtrl {
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormPesquisa) {}
 
   get perguntas(): PerguntaPesquisa[] {
     return this.form.bind.perguntas ?? [];

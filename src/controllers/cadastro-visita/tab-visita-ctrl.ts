@@ -40,10 +40,13 @@ export function monthDiff(dataNascimento: string, hoje: Date): number {
   return r > 0 ? r : 0;
 }
 
+/** What the tab uses of the visit form. */
+export type FormVisitaTab = Pick<FormularioVisita, 'bind' | 'disabledField' | 'domicilio' | 'portasTela' | 'salvarTemporario' | 'servicos' | 'showConfirmation' | 'visita'>;
+
 export class TabVisitaCtrl {
   seletor: SeletorPaginado<Membro> | null = null;
 
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormVisitaTab) {}
 
   get visita() {
     return this.form.visita;
