@@ -3,13 +3,15 @@
 // the earlier statements kept under a name (the new address's id for the household row, the
 // household's for its sheet), so no step is a nest of callbacks.
 
-import type { SqlDatabase, SqlValue } from '../platform/types';
+import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../platform/types';
 
 export interface Instrucao {
   sql: string;
   valores: SqlValue[];
   /** keeps the statement's insert id under this name for the later steps */
   guardarId?: string;
+  /** further statements that depend on this one's result (an insert when an update found no row), issued from its success */
+  depois?: (rs: SqlResultSet) => Instrucao[];
 }
 
 /** A step: its statements, from the ids kept so far (none: the step writes nothing). */
@@ -24,6 +26,12 @@ export function executarEtapas(db: SqlDatabase, etapas: Etapa[]): Promise<Record
     const ids: Record<string, number> = {};
     db.transaction(
       (tx) => {
+        const emitir = (t: SqlTransaction, ins: Instrucao, feito: () => void): void =>
+          t.executeSql(ins.sql, ins.valores, (t2, rs) => {
+            if (ins.guardarId !== undefined && rs.insertId !== undefined) ids[ins.guardarId] = rs.insertId;
+            for (const seguinte of ins.depois?.(rs) ?? []) emitir(t2, seguinte, () => undefined);
+            feito();
+          });
         const etapa = (i: number): void => {
           if (i >= etapas.length) return;
           const lista = etapas[i]!(ids);
@@ -31,12 +39,7 @@ export function executarEtapas(db: SqlDatabase, etapas: Etapa[]): Promise<Record
             etapa(i + 1);
             return;
           }
-          lista.forEach((ins, j) =>
-            tx.executeSql(ins.sql, ins.valores, (_t, rs) => {
-              if (ins.guardarId !== undefined && rs.insertId !== undefined) ids[ins.guardarId] = rs.insertId;
-              if (j === lista.length - 1) etapa(i + 1);
-            }),
-          );
+          lista.forEach((ins, j) => emitir(tx, ins, () => j === lista.length - 1 && etapa(i + 1)));
         };
         etapa(0);
       },
