@@ -87,12 +87,19 @@ export interface DefinicaoSeletor<T> {
   rotulo: (item: T) => string;
 }
 
-export abstract class AbaIndividuo {
+/** The least a tab uses of the form: the e-SUS sheet (multi-choice lists) and the error report (pickers). */
+export type FormAba = Pick<FormIndividuo, 'err' | 'pacienteEsus'>;
+
+/**
+ * A tab of the individual form, over only what it uses of the form (`F`, a Pick of the
+ * form's objects and operations declared by each tab).
+ */
+export abstract class AbaIndividuo<F extends FormAba = FormAba> {
   private paradas: Array<() => void> = [];
   private seletores: Array<SeletorPaginado<any>> = [];
 
   constructor(
-    readonly form: FormIndividuo,
+    readonly form: F,
     protected readonly app: AbaIndividuoApp,
     protected readonly observar: Observar = semObservador,
   ) {}

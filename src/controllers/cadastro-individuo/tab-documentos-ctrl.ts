@@ -4,8 +4,8 @@
 
 import { preenchido } from '../../app/values';
 import { cpfValido } from '../../directives/regras-campo';
-import { AbaIndividuo, type DefinicaoSeletor, type Opcao } from './aba-individuo';
-import { TIPO_CERTIDAO_CASAMENTO, TIPO_CERTIDAO_NASCIMENTO, type DocumentosBind } from './estado';
+import { AbaIndividuo, type FormAba, type DefinicaoSeletor, type Opcao } from './aba-individuo';
+import { TIPO_CERTIDAO_CASAMENTO, TIPO_CERTIDAO_NASCIMENTO, type DocumentosBind, type FormIndividuo } from './estado';
 
 /** "Tipo de Certidão" */
 export const OPCOES_TIPO_CERTIDAO: Opcao[] = [
@@ -47,7 +47,10 @@ export function dividirMatricula(doc: DocumentosBind): void {
   doc.numeroTermoCertidao = d.slice(23, 30);
 }
 
-export class TabDocumentosCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormDocumentos = FormAba & Pick<FormIndividuo, 'documentosBind'>;
+
+export class TabDocumentosCtrl extends AbaIndividuo<FormDocumentos> {
   readonly bindOrgaoEmissor = this.criarSeletor(SELETOR_ORGAO_EMISSOR);
 
   private get doc(): DocumentosBind {

@@ -5,8 +5,8 @@
 
 import { preenchido } from '../../app/values';
 import { cnsValido, telefoneValido } from '../../directives/regras-campo';
-import { AbaIndividuo, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
-import type { PacienteEsusForm, PacienteForm } from './estado';
+import { AbaIndividuo, type FormAba, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
+import type { FormIndividuo, PacienteEsusForm, PacienteForm } from './estado';
 
 
 /** "Situação" (1, provisional, is not offered). */
@@ -106,7 +106,10 @@ export const SELETOR_CIDADE: DefinicaoSeletor<LinhaCidade> = {
 
 type CampoData = 'dataObito' | 'dataNascimento' | 'dtEntradaBrasil' | 'dataNaturalizado';
 
-export class TabIndIdentificacaoCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormIdentificacao = FormAba & Pick<FormIndividuo, 'habilitarEtnia' | 'paciente' | 'pacienteEsus'>;
+
+export class TabIndIdentificacaoCtrl extends AbaIndividuo<FormIdentificacao> {
   readonly bindResponsavel = this.criarSeletor(SELETOR_RESPONSAVEL);
   readonly bindEtniaIndigena = this.criarSeletor(SELETOR_ETNIA);
   readonly bindPais = this.criarSeletor(SELETOR_PAIS);
