@@ -12,6 +12,7 @@ import { errorMessage } from '../services/db-service';
 import { avatarDe, type BancoTela, cartaoDe, SQL_INDIVIDUO_CARTAO, dataHoraLocal, textoIdade, type IndividuoCartao } from './cartao-individuo';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
 import { lerUsuarioLogado } from '../services/usuario-logado';
+import { comCarregamento, etapa } from './carregamento';
 
 export const TITULO = 'Agendas Pendentes';
 export const TITULO_OPCOES = 'Escolha a Opção';
@@ -101,43 +102,30 @@ export class AgendasPendentesCtrl extends ControladorTela<AgendasPendentesApp> {
 
   /** Entry; resolves when the individual and the appointments have been read (or a read failed). */
   async entrar(): Promise<void> {
-    void this.portas.popups.loading.show('Carregando...');
     this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
-    await this.carregarIndividuos();
+    await comCarregamento(this.portas.popups, 'Carregando...', () => this.carregarIndividuos(), {
+      registrar: (m, oque) => this.app.console.error('DORV Erro ao carregar ' + (oque ?? 'as agendas') + ': ' + m),
+    });
   }
 
   async carregarIndividuos(): Promise<void> {
     const { DB } = this.app;
-    try {
-      const row = DB.fetch(await DB.query(SQL_INDIVIDUO_CARTAO, [this.idIndividuo]));
-      this.individuo = row ? cartaoDe(row, this.app.platform.clock.now()) : null;
-    } catch (e) {
-      return this.falhaNaCarga('o indivíduo', e);
-    }
+    const row = DB.fetch(await etapa('o indivíduo', DB.query(SQL_INDIVIDUO_CARTAO, [this.idIndividuo])));
+    this.individuo = row ? cartaoDe(row, this.app.platform.clock.now()) : null;
     this.definirAvatar();
     await this.carregarAgendas();
   }
 
   async carregarAgendas(): Promise<void> {
     const { DB } = this.app;
-    try {
-      const rows = DB.fetchAll(await DB.query(SQL_AGENDAS, [this.idIndividuo, STATUS_PENDENTE]));
-      this.agendas = rows.map((r) => ({
-        id: r.id,
-        tipoAgenda: r.tipoAgenda ?? null,
-        local: r.local ?? null,
-        statusMobile: Number(r.statusMobile ?? 0),
-        dataAgendamento: dataHoraLocal(r.dataAgendamento),
-      }));
-    } catch (e) {
-      return this.falhaNaCarga('as agendas', e);
-    }
-    await this.portas.popups.loading.hide();
-  }
-
-  private async falhaNaCarga(oQue: string, e: unknown): Promise<void> {
-    this.app.console.error('DORV Erro ao carregar ' + oQue + ': ' + errorMessage(e));
-    // the overlay would otherwise cover the screen for good
+    const rows = DB.fetchAll(await etapa('as agendas', DB.query(SQL_AGENDAS, [this.idIndividuo, STATUS_PENDENTE])));
+    this.agendas = rows.map((r) => ({
+      id: r.id,
+      tipoAgenda: r.tipoAgenda ?? null,
+      local: r.local ?? null,
+      statusMobile: Number(r.statusMobile ?? 0),
+      dataAgendamento: dataHoraLocal(r.dataAgendamento),
+    }));
     await this.portas.popups.loading.hide();
   }
 
