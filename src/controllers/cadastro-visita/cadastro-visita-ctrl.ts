@@ -45,8 +45,6 @@ export function dataUtc(segundos: unknown): string {
   return dataDiaMesAno(instanteDeSegundos(segundos), 'utc');
 }
 
-export { idadeEmAnos };
-
 function numeroOuNulo(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null;
   const n = Number(v);
