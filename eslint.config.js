@@ -75,6 +75,23 @@ export default defineConfig(
   },
 
   {
+    // The login record and the forms' drafts are stored keys named once, in src/services/chaves.ts;
+    // everything else reaches them through its named operations (usuario-logado.ts, rascunhos.ts).
+    // The synchronisation screen still spells the login record's key: it moves with that code.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/services/chaves.ts', 'src/controllers/sincronizacao-inicial-ctrl.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(usuarioLogado|tempDomicilio|tempVisita|tmpVisita|individuoToEdit)$/]',
+          message: 'A stored hand-over key: use its Chave from src/services/chaves.ts or the named operation built on it.',
+        },
+      ],
+    },
+  },
+
+  {
     // Plain JavaScript configuration files (this one, dependency-cruiser's): no type information.
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],

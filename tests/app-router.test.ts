@@ -17,12 +17,13 @@ function setUp(stored: Record<string, unknown> = {}, start = '/registrar', dataS
   const storage = Object.fromEntries(Object.entries({ usuarioLogado: LOGADO, ...stored }).filter(([, v]) => v !== undefined));
   const platform = createNodePlatform({ storage });
   const storageService = new StorageService(platform.storage);
-  // the drafts read (the login record is read at every navigation and not counted)
+  // the drafts read (the login record and the other keys are read at every navigation and not counted)
   const reads: string[] = [];
+  const rascunhos = new Set(['tempDomicilio', 'tempVisita']);
   const counted = Object.assign(Object.create(storageService), {
-    getJSON(key: string) {
-      if (key !== 'usuarioLogado') reads.push(key);
-      return storageService.getJSON(key);
+    getItem(key: string) {
+      if (rascunhos.has(key)) reads.push(key);
+      return storageService.getItem(key);
     },
   }) as StorageService;
   const recorded: string[] = [];

@@ -22,6 +22,7 @@ import { pageFor } from '../templates';
 import { rotaInicial } from './start-up';
 import { temLogin } from '../services/usuario-logado';
 import type { FormEntry } from '../templates/use-app';
+import { lerChave } from '../services/chaves';
 
 /** A table path ("/x/{id}") as a router path whose parameters may be empty. */
 export function routerPath(path: string): string {
@@ -112,7 +113,7 @@ export function createAppRouter(app: RouterAppDeps, startPath: string, options: 
     const form = formOf(to);
     if (form) {
       formEntry.route = form.name;
-      formEntry.temporario = form.temporario ? app.storageService.getJSON(form.temporario) : null;
+      formEntry.temporario = form.temporario ? lerChave(app.storageService, form.temporario) : null;
     } else {
       formEntry.route = null;
       formEntry.temporario = null;

@@ -2,6 +2,8 @@
 // Framework-free, so the start route and the navigation rules are tested in Node; the
 // browser router is built from it (src/app/router.ts).
 
+import { CHAVE_TEMP_DOMICILIO, CHAVE_TEMP_VISITA, type Chave } from '../services/chaves';
+
 export interface RouteDef {
   name: string;
   /** path with parameters in braces; a tab route's path is relative to its parent's */
@@ -14,7 +16,7 @@ export interface RouteDef {
   slot?: string;
   tabTitle?: string;
   /** stored draft handed to the form's controller as `temporario` on entry from outside */
-  temporario?: 'tempVisita' | 'tempDomicilio';
+  temporario?: Chave<object>;
 }
 
 export const routes: RouteDef[] = [
@@ -27,14 +29,14 @@ export const routes: RouteDef[] = [
   { name: 'agendasPendentes', path: '/agendasPendentes/{idIndividuo}/{idDomicilio}', page: 'agendasPendentes', controller: 'agendasPendentesCtrl' },
   { name: 'controleVacinas', path: '/controleVacinas/{idIndividuo}/{idDomicilio}', page: 'controleVacinas', controller: 'controleVacinasCtrl' },
   { name: 'novaVacina', path: '/novaVacina/{idIndividuo}/{idDomicilio}', page: 'novaVacina', controller: 'novaVacinaCtrl' },
-  { name: 'cadastroVisitas', path: '/cadastroVisitas/{idDomicilio}', page: 'cadastroVisita', controller: 'cadastroVisitaCtrl', abstract: true, temporario: 'tempVisita' },
+  { name: 'cadastroVisitas', path: '/cadastroVisitas/{idDomicilio}', page: 'cadastroVisita', controller: 'cadastroVisitaCtrl', abstract: true, temporario: CHAVE_TEMP_VISITA },
   { name: 'cadastroVisitas.tabVisita', parent: 'cadastroVisitas', path: '/cadastroVisitaTabs/tabVisita', page: 'tabVisita', controller: 'tabVisitaCtrl', slot: 'tab-Visita', tabTitle: 'Visita' },
   { name: 'cadastroVisitas.tabMotivo', parent: 'cadastroVisitas', path: '/cadastroVisitaTabs/tabMotivo', page: 'tabMotivo', controller: 'tabMotivoCtrl', slot: 'tab-Motivo', tabTitle: 'Motivo' },
   { name: 'cadastroVisitas.tabDesfecho', parent: 'cadastroVisitas', path: '/cadastroVisitaTabs/tabDesfecho', page: 'tabDesfecho', controller: 'tabDesfechoCtrl', slot: 'tab-Desfecho', tabTitle: 'Desfecho' },
   { name: 'cadastroVisitas.tabPesquisa', parent: 'cadastroVisitas', path: '/cadastroVisitaTabs/tabPesquisa', page: 'tabPesquisa', controller: 'tabPesquisaCtrl', slot: 'tab-Pesquisa', tabTitle: 'Pesquisa' },
   { name: 'cadastroVisitas.tabIndividuos', parent: 'cadastroVisitas', path: '/cadastroVisitaTabs/tabIndividuos', page: 'tabIndividuos', controller: 'tabIndividuosCtrl', slot: 'tab-Individuos', tabTitle: 'Indivíduos' },
   { name: 'domicilios', path: '/domicilios', page: 'domicilios', controller: 'domiciliosCtrl' },
-  { name: 'cadastroDomicilios', path: '/cadastroDomicilios/{idDomicilio}/{visitas}', page: 'cadastroDomicilio', controller: 'cadastroDomicilioCtrl', abstract: true, temporario: 'tempDomicilio' },
+  { name: 'cadastroDomicilios', path: '/cadastroDomicilios/{idDomicilio}/{visitas}', page: 'cadastroDomicilio', controller: 'cadastroDomicilioCtrl', abstract: true, temporario: CHAVE_TEMP_DOMICILIO },
   { name: 'cadastroDomicilios.tabEndereco', parent: 'cadastroDomicilios', path: '/cadastroDomicilioTabs/tabEndereco', page: 'tabEndereco', controller: 'tabDomEnderecoCtrl', slot: 'tab-Endereco', tabTitle: 'Endereço' },
   { name: 'cadastroDomicilios.tabCondMoradia', parent: 'cadastroDomicilios', path: '/cadastroDomicilioTabs/tabCondMoradia', page: 'tabCondMoradia', controller: 'tabDomCondMoradiaCtrl', slot: 'tab-CondMoradia', tabTitle: 'Condições de Moradia' },
   { name: 'cadastroDomicilios.tabAnimais', parent: 'cadastroDomicilios', path: '/cadastroDomicilioTabs/tabAnimais', page: 'tabAnimais', controller: 'tabDomAnimaisCtrl', slot: 'tab-Animais', tabTitle: 'Animais no Domicílio' },

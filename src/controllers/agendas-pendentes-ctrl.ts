@@ -5,10 +5,14 @@
 // user); "Limpar" takes the row out again. Back to the visit form, which restores itself
 // from its draft.
 
+import { vazio } from '../app/values';
+import { cortarTexto } from '../app/values';
 import type { Clock, Console, SqlValue } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import { avatarDe, type BancoTela, cartaoDe, SQL_INDIVIDUO_CARTAO, dataHoraLocal, textoIdade, type IndividuoCartao } from './cartao-individuo';
-import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from './tela';
+import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
+import { lerUsuarioLogado } from '../services/usuario-logado';
+import { comCarregamento, etapa } from './carregamento';
 
 export const TITULO = 'Agendas Pendentes';
 export const TITULO_OPCOES = 'Escolha a Opção';
@@ -28,7 +32,7 @@ export interface AgendasPendentesApp {
   platform: PortasTela & { clock: Clock };
   console: Console;
   DB: BancoTela;
-  storageService: { getJSON<T = unknown>(key: string): T | null };
+  storageService: { getItem(key: string): string | null };
 }
 
 export interface Agenda {
@@ -98,43 +102,30 @@ export class AgendasPendentesCtrl extends ControladorTela<AgendasPendentesApp> {
 
   /** Entry; resolves when the individual and the appointments have been read (or a read failed). */
   async entrar(): Promise<void> {
-    void this.portas.popups.loading.show('Carregando...');
-    this.usuarioLogado = this.app.storageService.getJSON<{ id?: number | null }>('usuarioLogado');
-    await this.carregarIndividuos();
+    this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
+    await comCarregamento(this.portas.popups, 'Carregando...', () => this.carregarIndividuos(), {
+      registrar: (m, oque) => this.app.console.error('DORV Erro ao carregar ' + (oque ?? 'as agendas') + ': ' + m),
+    });
   }
 
   async carregarIndividuos(): Promise<void> {
     const { DB } = this.app;
-    try {
-      const row = DB.fetch(await DB.query(SQL_INDIVIDUO_CARTAO, [this.idIndividuo]));
-      this.individuo = row ? cartaoDe(row, this.app.platform.clock.now()) : null;
-    } catch (e) {
-      return this.falhaNaCarga('o indivíduo', e);
-    }
+    const row = DB.fetch(await etapa('o indivíduo', DB.query(SQL_INDIVIDUO_CARTAO, [this.idIndividuo])));
+    this.individuo = row ? cartaoDe(row, this.app.platform.clock.now()) : null;
     this.definirAvatar();
     await this.carregarAgendas();
   }
 
   async carregarAgendas(): Promise<void> {
     const { DB } = this.app;
-    try {
-      const rows = DB.fetchAll(await DB.query(SQL_AGENDAS, [this.idIndividuo, STATUS_PENDENTE]));
-      this.agendas = rows.map((r) => ({
-        id: r.id,
-        tipoAgenda: r.tipoAgenda ?? null,
-        local: r.local ?? null,
-        statusMobile: Number(r.statusMobile ?? 0),
-        dataAgendamento: dataHoraLocal(r.dataAgendamento),
-      }));
-    } catch (e) {
-      return this.falhaNaCarga('as agendas', e);
-    }
-    await this.portas.popups.loading.hide();
-  }
-
-  private async falhaNaCarga(oQue: string, e: unknown): Promise<void> {
-    this.app.console.error('DORV Erro ao carregar ' + oQue + ': ' + errorMessage(e));
-    // the overlay would otherwise cover the screen for good
+    const rows = DB.fetchAll(await etapa('as agendas', DB.query(SQL_AGENDAS, [this.idIndividuo, STATUS_PENDENTE])));
+    this.agendas = rows.map((r) => ({
+      id: r.id,
+      tipoAgenda: r.tipoAgenda ?? null,
+      local: r.local ?? null,
+      statusMobile: Number(r.statusMobile ?? 0),
+      dataAgendamento: dataHoraLocal(r.dataAgendamento),
+    }));
     await this.portas.popups.loading.hide();
   }
 
@@ -222,7 +213,7 @@ export class AgendasPendentesCtrl extends ControladorTela<AgendasPendentesApp> {
   async popupMotivo(motivo: MotivoNaoComparecimento): Promise<void> {
     const agenda = this.agendaSelecionada;
     if (!agenda) return;
-    const corte = (t: string | undefined) => (t ?? '').slice(0, TAMANHO_OUTRO_MOTIVO);
+    const corte = (t: string | undefined) => cortarTexto(t ?? '', TAMANHO_OUTRO_MOTIVO);
     const r = await this.portas.popups.show({
       title: TITULO_OUTRO_MOTIVO,
       inputs: [{ name: 'motivo', type: 'text', value: this.outroMotivo, maxLength: TAMANHO_OUTRO_MOTIVO }],

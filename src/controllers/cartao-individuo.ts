@@ -3,6 +3,7 @@
 // sex. Dates of birth are calendar dates: both the birth date and today are taken in UTC.
 
 import type { SqlResultSet, SqlRow, SqlValue } from '../platform/types';
+import { dataDiaMesAno, idadeEmAnos, instanteDeSegundos } from '../app/values';
 
 /** The database as the follow-up screens use it: one statement per transaction. */
 export interface BancoTela {
@@ -30,25 +31,15 @@ export function avatarDe(sexo: unknown): string {
 
 /** Whole years from a birth instant (Unix seconds) to `agoraMs`, both as UTC calendar dates. */
 export function idadeAnos(nascimentoSegundos: unknown, agoraMs: number): number | null {
-  if (nascimentoSegundos === null || nascimentoSegundos === undefined || nascimentoSegundos === '') return null;
-  const n = new Date(Number(nascimentoSegundos) * 1000);
-  if (Number.isNaN(n.getTime())) return null;
-  const hoje = new Date(agoraMs);
-  let anos = hoje.getUTCFullYear() - n.getUTCFullYear();
-  const antesDoAniversario =
-    hoje.getUTCMonth() < n.getUTCMonth() || (hoje.getUTCMonth() === n.getUTCMonth() && hoje.getUTCDate() < n.getUTCDate());
-  if (antesDoAniversario) anos--;
-  return anos;
+  return idadeEmAnos(nascimentoSegundos, agoraMs);
 }
 
 const DOIS = (n: number) => String(n).padStart(2, '0');
 
 /** dd/mm/yyyy of an instant's UTC calendar date; null without one. */
 export function dataUtc(segundos: unknown): string | null {
-  if (segundos === null || segundos === undefined || segundos === '') return null;
-  const d = new Date(Number(segundos) * 1000);
-  if (Number.isNaN(d.getTime())) return null;
-  return `${DOIS(d.getUTCDate())}/${DOIS(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  const d = instanteDeSegundos(segundos);
+  return d ? dataDiaMesAno(d, 'utc') : null;
 }
 
 /** dd/mm/yyyy hh:mm of an instant in local time (24-hour clock); "" without one. */
@@ -56,7 +47,7 @@ export function dataHoraLocal(segundos: unknown): string {
   if (segundos === null || segundos === undefined || segundos === '') return '';
   const d = new Date(Number(segundos) * 1000);
   if (Number.isNaN(d.getTime())) return '';
-  return `${DOIS(d.getDate())}/${DOIS(d.getMonth() + 1)}/${d.getFullYear()} ${DOIS(d.getHours())}:${DOIS(d.getMinutes())}`;
+  return `${dataDiaMesAno(d, 'local')} ${DOIS(d.getHours())}:${DOIS(d.getMinutes())}`;
 }
 
 export const SQL_INDIVIDUO_CARTAO = 'SELECT id, nome, sexo, nomeMae, dataNascimento FROM paciente WHERE id = ?';

@@ -8,6 +8,7 @@ import type { Camera, Clock, Console } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import { avatarDe, cartaoDe, dataUtc, SQL_INDIVIDUO_CARTAO, textoIdade, type BancoTela, type IndividuoCartao } from './cartao-individuo';
 import { ControladorTela, alertaAtencao, type ParametrosRota, type PortasTela } from './tela';
+import { lerUsuarioLogado } from '../services/usuario-logado';
 
 export const TITULO = 'Vacinas';
 export const TITULO_OPCOES = 'Escolha a Opção';
@@ -20,7 +21,7 @@ export interface ControleVacinasApp {
   platform: PortasTela & { clock: Clock; camera: Camera };
   console: Console;
   DB: BancoTela;
-  storageService: { getJSON<T = unknown>(key: string): T | null };
+  storageService: { getItem(key: string): string | null };
 }
 
 export interface ImagemVacina {
@@ -91,7 +92,7 @@ export class ControleVacinasCtrl extends ControladorTela<ControleVacinasApp> {
   /** Entry: the three reads start together; resolves when all have ended. */
   async entrar(): Promise<void> {
     void this.portas.popups.loading.show('Carregando...');
-    this.usuarioLogado = this.app.storageService.getJSON<{ id?: number | null }>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
     await Promise.all([this.carregarImagens(), this.carregarIndividuos(), this.carregarVacinas()]);
   }
 

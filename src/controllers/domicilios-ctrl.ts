@@ -8,6 +8,8 @@ import type { StorageService } from '../services/storage-service';
 import { padraoContem, SeletorPaginado } from './seletor-paginado';
 import { dobrarPalavraChave } from '../services/palavra-chave';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
+import { descartarRascunhoDomicilio } from './rascunhos';
+import { bairroDomicilio, familiaDomicilio, tituloDomicilio } from './cartao-domicilio';
 
 export interface LinhaDomicilio {
   id: number;
@@ -28,7 +30,6 @@ export interface DomiciliosApp {
 
 export const TAMANHO_PAGINA_DOMICILIOS = 10;
 
-const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 // The street and the number as one text; an empty part stays blank so that a household
 // without street or number (or without an address row) is still found.
@@ -66,7 +67,7 @@ export class DomiciliosCtrl extends ControladorTela<DomiciliosApp> {
   /** Entry: the draft goes, the filters start empty and a search begins. */
   entrar(): void {
     const st = this.app.storageService;
-    st.removeItem('tempDomicilio');
+    descartarRascunhoDomicilio(st);
     const m = st.getItem('microarea');
     this.microarea = m === null || m === '' ? null : m;
     this.familia = '';
@@ -113,12 +114,12 @@ export class DomiciliosCtrl extends ControladorTela<DomiciliosApp> {
   }
 
   linha1(r: LinhaDomicilio): string {
-    return t(r.codigoSistema) + ' - ' + t(r.logradouro) + ', ' + t(r.numeroLogradouro);
+    return tituloDomicilio(r);
   }
   linha2(r: LinhaDomicilio): string {
-    return t(r.bairro) + ' - ' + t(r.complementoLogradouro);
+    return bairroDomicilio(r, r.complementoLogradouro);
   }
   linhaFamilia(r: LinhaDomicilio): string {
-    return 'Fam. ' + t(r.numeroFamilia);
+    return familiaDomicilio(r);
   }
 }

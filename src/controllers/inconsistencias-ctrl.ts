@@ -7,6 +7,8 @@ import type { Console, KeyValueStorage } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
 import { ControladorTela, type PortasTela } from './tela';
+import { entregarIndividuo } from './rascunhos';
+import { bairroDomicilio, familiaDomicilio as cartaoFamilia, tituloDomicilio as cartaoTitulo } from './cartao-domicilio';
 
 export const TITULO = 'Lista de Inconsistências';
 
@@ -86,19 +88,19 @@ export class InconsistenciasCtrl extends ControladorTela<InconsistenciasApp> {
     return 'Mãe: ' + texto(i.nomeMae);
   }
   tituloDomicilio(d: DomicilioInconsistente): string {
-    return texto(d.codigoSistema) + ' - ' + texto(d.logradouro) + ', ' + texto(d.numeroLogradouro);
+    return cartaoTitulo(d);
   }
   linhaDomicilio(d: DomicilioInconsistente): string {
-    return texto(d.bairro) + ' - ' + texto(d.complementoLogradouro);
+    return bairroDomicilio(d, d.complementoLogradouro);
   }
   familiaDomicilio(d: DomicilioInconsistente): string {
-    return 'Fam. ' + texto(d.numeroFamilia);
+    return cartaoFamilia(d);
   }
 
   // ------------------------------------------------------------ actions
 
   editarIndividuo(individuo: IndividuoInconsistente): void {
-    this.app.storageService.setItem('individuoToEdit', JSON.stringify(individuo));
+    entregarIndividuo(this.app.storageService, individuo);
     this.portas.navigation.go('cadastroIndividuos.tabIdentificacao', { idIndividuo: individuo.id });
   }
 

@@ -9,10 +9,11 @@ import { idsPorPalavraChave } from '../services/busca-paciente';
 import { escolherData } from './seletor-data';
 import { PAUSA_BUSCA_MS, SeletorPaginado, padraoContem } from './seletor-paginado';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
+import { entregarIndividuo } from './rascunhos';
+import { dataDiaMesAno } from '../app/values';
 
 export const TAMANHO_PAGINA_INDIVIDUOS = 10;
 export const ROTA_FORM_INDIVIDUO = 'cadastroIndividuos.tabIdentificacao';
-export const CHAVE_INDIVIDUO_TO_EDIT = 'individuoToEdit';
 
 /** What the list uses of the app. */
 export interface IndividuosApp extends DepsTela {
@@ -74,9 +75,7 @@ export function consultaIndividuos(c: CriterioLista, offset: number, limite: num
 
 /** dd/mm/yyyy of a date taken in UTC ("" when there is none). */
 export function dataUtc(d: Date | null | undefined): string {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return dataDiaMesAno(d, 'utc');
 }
 
 const SITUACOES: Record<string, { texto: string; cor: 'verde' | 'vermelho' | 'azul' }> = {
@@ -210,7 +209,7 @@ export class IndividuosCtrl extends ControladorTela<IndividuosApp> {
 
   /** A tapped row becomes the hand-over; the form opens on it. */
   itemToEdit(item: LinhaIndividuo): void {
-    this.app.storageService.setItem(CHAVE_INDIVIDUO_TO_EDIT, JSON.stringify(item));
+    entregarIndividuo(this.app.storageService, item);
     const ci = item.codigoInterno;
     this.portas.navigation.go(ROTA_FORM_INDIVIDUO, { idIndividuo: ci === null || ci === undefined ? '' : String(ci) });
   }

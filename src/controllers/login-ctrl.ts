@@ -2,14 +2,15 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
+import { vazio } from '../app/values';
 import type { Crypto, SqlRow } from '../platform/types';
 import type { DBService } from '../services/db-service';
 import { errorMessage } from '../app/values';
 import { verificarSenha } from '../services/senha-hash';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
-import type { UsuarioLogado } from '../services/usuario-logado';
-import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+import { gravarUsuarioLogado, removerUsuarioLogado, type UsuarioLogado } from '../services/usuario-logado';
+import { ControladorTela, alertaAtencao, type PortasTela } from './tela';
 
 export type { UsuarioLogado } from '../services/usuario-logado';
 
@@ -35,7 +36,7 @@ export class LoginCtrl extends ControladorTela<LoginApp> {
 
   /** Entry: opening the login logs the current user out. */
   entrar(): void {
-    this.app.storageService.removeItem('usuarioLogado');
+    removerUsuarioLogado(this.app.storageService);
   }
 
   /** "Autenticar". Resolves when the attempt has ended. */
@@ -85,7 +86,7 @@ export class LoginCtrl extends ControladorTela<LoginApp> {
       this.portas.navigation.go('registro');
       return;
     }
-    st.setJSON('usuarioLogado', registro);
+    gravarUsuarioLogado(st, registro);
     st.setItem('codigoProfissional', String(registro.codigoProfissional));
     st.setItem('principal', registro.login);
     this.senha = '';

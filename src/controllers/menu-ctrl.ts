@@ -13,9 +13,10 @@ import { alertaAtencao, mensagensErro, type MessageService } from '../services/m
 import { requestPath } from '../services/server-service';
 import type { DataService } from '../services/sincronizacao/data-service';
 import type { EstadoAtualizacao, UpdateService } from '../services/update-service';
-import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { lerUsuarioLogado, removerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
 import type { ValidacaoService } from '../services/validacao-service';
 import { ControladorTela, type PortasTela } from './tela';
+import { descartarRascunhoDomicilio, descartarRascunhoVisita } from './rascunhos';
 
 /** What the menu needs of the app. */
 export interface MenuApp {
@@ -129,8 +130,8 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
     }
     this.mostrarSair = true;
     st.removeItem('microarea');
-    st.removeItem('tempDomicilio');
-    st.removeItem('tempVisita');
+    descartarRascunhoDomicilio(st);
+    descartarRascunhoVisita(st);
     this.app.calcSinc();
     this.diassinc = st.getItem('diassinc');
     this.datasinc = st.getItem('datasinc');
@@ -280,7 +281,7 @@ export class MenuCtrl extends ControladorTela<MenuApp> implements EstadoAtualiza
   /** "Sair". */
   async sair(): Promise<void> {
     if (!(await this.app.messageService.mostrarConfirmacao(TEXTO_CONFIRMA_SAIR))) return;
-    this.app.storageService.removeItem('usuarioLogado');
+    removerUsuarioLogado(this.app.storageService);
     this.portas.navigation.go('login');
   }
 }

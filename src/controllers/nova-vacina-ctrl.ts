@@ -3,6 +3,7 @@
 // one `registroVacinas` row and opens the vaccination record again, "Voltar" opens it
 // without writing.
 
+import { cortarTexto, dataDiaMesAno } from '../app/values';
 import type { Clock, Popups } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import type { BancoTela } from './cartao-individuo';
@@ -10,6 +11,7 @@ import { dobrarPalavraChave } from '../services/palavra-chave';
 import { escolherData } from './seletor-data';
 import { SeletorPaginado, abrirSeletor } from './seletor-paginado';
 import { ControladorTela, type ParametrosRota, type PortasTela } from './tela';
+import { lerUsuarioLogado } from '../services/usuario-logado';
 
 export const TITULO = 'Adicionar Vacinação';
 export const TITULO_SELETOR = 'Selecione a Vacina';
@@ -25,7 +27,7 @@ export interface NovaVacinaApp {
   platform: PortasTela & { clock: Clock };
   console: { error(...a: unknown[]): void };
   DB: BancoTela;
-  storageService: { getJSON<T = unknown>(key: string): T | null };
+  storageService: { getItem(key: string): string | null };
   /** the screens' message pop-up: hides the overlay, "Atenção!", back key held while open */
   screenPopups: { messagePopup(mensagem: string): Promise<void> };
 }
@@ -85,7 +87,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
     return this._lote;
   }
   set lote(v: string | null) {
-    this._lote = v === null || v === undefined ? null : String(v).slice(0, TAMANHO_LOTE);
+    this._lote = v === null || v === undefined ? null : cortarTexto(String(v), TAMANHO_LOTE);
   }
 
   /** "Observações": at most 100 characters; null until typed. */
@@ -93,14 +95,12 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
     return this._observacao;
   }
   set observacao(v: string | null) {
-    this._observacao = v === null || v === undefined ? null : String(v).slice(0, TAMANHO_OBSERVACAO);
+    this._observacao = v === null || v === undefined ? null : cortarTexto(String(v), TAMANHO_OBSERVACAO);
   }
 
   /** "Data de Aplicação" as dd/mm/yyyy; "" while none is set. */
   get dataAplicacaoTexto(): string {
-    const d = this.dataAplicacao;
-    if (!d) return '';
-    return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+    return dataDiaMesAno(this.dataAplicacao, 'local');
   }
 
   private get popups(): Popups {
@@ -112,7 +112,7 @@ export class NovaVacinaCtrl extends ControladorTela<NovaVacinaApp> {
   /** Entry: the overlay goes without waiting for the vaccine types, which are read meanwhile. */
   async entrar(): Promise<void> {
     void this.popups.loading.show('Carregando...');
-    this.usuarioLogado = this.app.storageService.getJSON<{ id?: number | null }>('usuarioLogado');
+    this.usuarioLogado = lerUsuarioLogado(this.app.storageService) as { id?: number | null } | null;
     this.tiposLidos = this.loadTipoVacina();
     await this.popups.loading.hide();
   }

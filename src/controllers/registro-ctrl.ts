@@ -4,12 +4,14 @@
 // Entered from the login for a user switch, it is a re-registration with the fields
 // filled in.
 
+import { vazio } from '../app/values';
 import type { Globals } from '../app/globals';
 import type { Clock, Crypto, HttpClient, HttpResponse } from '../platform/types';
 import { requestPath } from '../services/server-service';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
-import { ControladorTela, alertaAtencao, vazio, type PortasTela } from './tela';
+import { ControladorTela, alertaAtencao, type PortasTela } from './tela';
+import { removerUsuarioLogado } from '../services/usuario-logado';
 
 /** What the registration needs of the app. */
 export interface RegistroApp {
@@ -57,7 +59,7 @@ export class RegistroCtrl extends ControladorTela<RegistroApp> {
   /** Entry: logs out, fills a re-registration, waits for the device identifier. */
   entrar(): void {
     const st = this.app.storageService;
-    st.removeItem('usuarioLogado');
+    removerUsuarioLogado(st);
     const principal = st.getItem('principal');
     const transferido = this.app.transferenciaLogin.retirar();
     if (principal !== null || transferido) {

@@ -33,8 +33,3 @@ export abstract class ControladorTela<D extends DepsTela = DepsTela> {
     this.portas = portas ?? app.platform;
   }
 }
-
-/** Empty as a typed field counts it: no text at all. */
-export function vazio(v: unknown): boolean {
-  return v === '' || v === null || v === undefined;
-}

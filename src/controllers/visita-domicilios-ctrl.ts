@@ -6,6 +6,8 @@ import type { Clock, SqlResultSet, SqlRow, SqlValue } from '../platform/types';
 import { SeletorPaginado, padraoContem } from './seletor-paginado';
 import { dobrarPalavraChave } from '../services/palavra-chave';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from './tela';
+import { descartarRascunhoVisita } from './rascunhos';
+import { bairroDomicilio, familiaDomicilio, tituloDomicilio } from './cartao-domicilio';
 
 export const TITULO_VISITAS = 'Lista de Domicílios para Visita';
 export const ROTULO_OCULTAR = 'Ocultar Visitas Realizadas No Mês Atual';
@@ -34,7 +36,6 @@ export interface DomicilioParaVisita {
   numeroFamilia: number | string | null;
 }
 
-const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const TAMANHO_PAGINA_VISITAS = 10;
 
@@ -68,7 +69,7 @@ export class VisitaDomiciliosCtrl extends ControladorTela<VisitaDomiciliosApp> {
 
   /** Each entry starts with empty filters and the switch on. */
   entrar(): void {
-    this.app.storageService.removeItem('tempVisita');
+    descartarRascunhoVisita(this.app.storageService);
     this.familia = '';
     this.endereco = '';
     this.visitaNoMes = true;
@@ -110,13 +111,13 @@ export class VisitaDomiciliosCtrl extends ControladorTela<VisitaDomiciliosApp> {
   }
 
   linha1(d: DomicilioParaVisita): string {
-    return texto(d.codigoSistema) + ' - ' + texto(d.logradouro) + ', ' + texto(d.numeroLogradouro);
+    return tituloDomicilio(d);
   }
   linha2(d: DomicilioParaVisita): string {
-    return texto(d.bairro) + ' - ' + texto(d.complemento);
+    return bairroDomicilio(d, d.complemento);
   }
   familiaDe(d: DomicilioParaVisita): string {
-    return 'Fam. ' + texto(d.numeroFamilia);
+    return familiaDomicilio(d);
   }
   visitado(d: DomicilioParaVisita): boolean {
     return Number(d.visitaNoMes) === 1;

@@ -14,11 +14,8 @@ export function somenteDigitos(texto: string): string {
   return texto.replace(/[^0-9]/g, '');
 }
 
-/** `cMaxLength`: a text longer than `max` cut to its first `max` characters. */
-export function cortarTexto(texto: string, max: number): string {
-  if (!Number.isFinite(max) || max < 0) return texto;
-  return texto.length > max ? texto.slice(0, max) : texto;
-}
+/** `cMaxLength`: a text longer than `max` cut to its first `max` characters (code points). */
+export { cortarTexto } from '../app/values';
 
 function digitos(valor: unknown): string {
   if (valor === null || valor === undefined) return '';

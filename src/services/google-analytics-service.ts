@@ -5,7 +5,7 @@
 
 import type { Analytics, Clock } from '../platform/types';
 import type { StorageService } from './storage-service';
-import { lerUsuarioLogado } from './usuario-logado';
+import { lerUsuarioLogado, temRegistroDeLogin } from './usuario-logado';
 
 export const ATRASO_RASTREIO_MS = 500;
 
@@ -43,7 +43,7 @@ export class GoogleAnalyticsService {
   /** Sets the user id, the app version and the dimensions, then sends the view; false when nobody is logged in. */
   rastrearTela(tela: string): boolean {
     const usuario = lerUsuarioLogado(this.storage);
-    if (this.storage.getItem('usuarioLogado') === null) return false;
+    if (!temRegistroDeLogin(this.storage)) return false;
     const url = this.storage.getItem('url') ?? '';
     const tag = '[' + usuario?.id + '] ' + usuario?.login;
     try {

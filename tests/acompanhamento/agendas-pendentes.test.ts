@@ -276,6 +276,17 @@ describe('reasons', () => {
     expect(await resposta(agendas.nova)).toMatchObject({ statusMobile: 2, codigoMotivo: motivos.outros, descricaoOutroMotivo: 'A'.repeat(45) + 'BCDEF' });
   });
 
+  it('the other-reason cut counts characters: an emoji at the 50th place is kept whole, never half', async () => {
+    const c = await tela();
+    const antes = r.platform.popups.shown.length;
+    const feito = c.openItemOptions(0);
+    (await aberto(r.platform, 'actionSheet', antes)).close('naoCompareceu');
+    (await aberto(r.platform, 'modal', antes)).close(c.motivos.find((m) => m.id === motivos.outros));
+    (await aberto(r.platform, 'popup', antes)).close('ok', { motivo: 'A'.repeat(49) + '😀Z' });
+    await feito;
+    expect(await resposta(agendas.nova)).toMatchObject({ descricaoOutroMotivo: 'A'.repeat(49) + '😀' });
+  });
+
   it('"Cancelar" on the other-reason pop-up leaves the appointment unanswered', async () => {
     const c = await tela();
     const antes = r.platform.popups.shown.length;

@@ -26,11 +26,13 @@ describe('after a batch answered with errors by the development server', () => {
   beforeAll(async () => {
     server = await startDevServer({ port: 0, quiet: true, processingDelayMs: 0 });
     r = await dispositivoSincronizado(server);
-    // Two individuals with a CPF the server refuses; the second one renamed in lower case
-    // with an accent, so the stored order ("Z" before "â") and the upper-casing both show.
-    individuos = await linhas(r.app, "SELECT * FROM paciente WHERE codigoSistema IS NOT NULL AND excluido = 'N' ORDER BY id LIMIT 2");
-    await r.app.DB.query("UPDATE paciente SET cpf = ?, nome = 'ZULMIRA DOS SANTOS' WHERE id = ?", [CPF_RUIM, individuos[0].id]);
-    await r.app.DB.query("UPDATE paciente SET cpf = ?, nome = 'ângela da conceição', nomeMae = 'josé <b>negrito</b>' WHERE id = ?", [CPF_RUIM, individuos[1].id]);
+    // Two individuals with a CPF the server refuses, listed below in name order (`individuos`):
+    // the first by id is renamed in lower case with an accent and the second "ZULMIRA", so
+    // the stored order ("Z" before "â") is not the id order, and the upper-casing shows.
+    const porId = await linhas(r.app, "SELECT * FROM paciente WHERE codigoSistema IS NOT NULL AND excluido = 'N' ORDER BY id LIMIT 2");
+    await r.app.DB.query("UPDATE paciente SET cpf = ?, nome = 'ângela da conceição', nomeMae = 'josé <b>negrito</b>' WHERE id = ?", [CPF_RUIM, porId[0].id]);
+    await r.app.DB.query("UPDATE paciente SET cpf = ?, nome = 'ZULMIRA DOS SANTOS' WHERE id = ?", [CPF_RUIM, porId[1].id]);
+    individuos = [porId[1], porId[0]];
     // Two addresses whose server key the server does not have: their households are rejected.
     enderecos = await linhas(
       r.app,

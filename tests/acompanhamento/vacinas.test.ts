@@ -78,6 +78,16 @@ async function corpo(envio: 'enviarRegistroVacina' | 'enviarImagensVacina'): Pro
 }
 
 describe('a new dose', () => {
+  it('"Lote" (10) and "Observações" (100) are cut by characters: an emoji at the limit is kept whole', async () => {
+    const c = await novaDose();
+    c.lote = 'LOTE-1234😀X';
+    c.observacao = 'x'.repeat(99) + '😀' + 'z';
+    expect([c.lote, c.observacao]).toEqual(['LOTE-1234😀', 'x'.repeat(99) + '😀']);
+    // what fits is left alone, though it is longer in UTF-16 units
+    c.lote = '😀'.repeat(10);
+    expect(c.lote).toBe('😀'.repeat(10));
+  });
+
   it('chosen, dated, its batch and notes cut at 10 and 100, saved, then listed by the vaccination record', async () => {
     const c = await novaDose();
     expect([c.titulo, r.platform.popups.loadingLog]).toEqual(['Adicionar Vacinação', ['show:Carregando...', 'hide']]);

@@ -249,3 +249,83 @@ describe('checks before the transaction', () => {
     expect(await linhas(r.app, 'SELECT COUNT(*) AS n FROM domicilio')).toEqual([{ n: 2 }]);
   });
 });
+
+describe('a household whose load failed', () => {
+  it.each([
+    ['members', 'FROM paciente WHERE codigoDomicilio'],
+    ['sheet', 'FROM domicilioEsus WHERE codigoDomicilio'],
+  ])('with the %s query failed: the database message shows, and "Salvar" writes nothing and says why (also after a draft hand-over)', async (_nome, trecho) => {
+    const r = await cenario();
+    const id = await domicilio(r, { numeroFamilia: 3, tipoImovel: 1 });
+    await paciente(r, { nome: 'ANA', codigoDomicilio: id, flagResponsavelFamiliar: 1 });
+    await paciente(r, { nome: 'BRUNO', codigoDomicilio: id });
+    const query = r.app.DB.query.bind(r.app.DB);
+    let falhar = true;
+    r.app.DB.query = (sql, v) => (falhar && sql.includes(trecho) ? Promise.reject({ message: 'disk I/O error' }) : query(sql, v));
+    const gravado = async () => ({
+      membros: await linhas(r.app, 'SELECT id, codigoDomicilio FROM paciente ORDER BY id'),
+      fichas: await linhas(r.app, 'SELECT id, codigoDomicilio FROM domicilioEsus ORDER BY id'),
+    });
+    const antes = await gravado();
+    const f = await abrirFormulario(r, { idDomicilio: String(id) });
+    falhar = false;
+    expect([r.platform.popups.last()?.open, r.platform.popups.texts(), r.platform.popups.loadingVisible]).toEqual([true, ['disk I/O error'], false]);
+    r.platform.popups.last()!.close();
+
+    const mostrados = await salvar(r, f);
+    expect([mostrados.at(-1), mostrados.includes(TEXTO_SALVO)]).toEqual(['disk I/O error', false]);
+    expect(await gravado()).toEqual(antes);
+
+    // the form goes to the individual form and comes back through its draft: still not loaded
+    f.salvarTemporario();
+    const g = await abrirFormulario(r);
+    const depois = await salvar(r, g);
+    expect([depois.at(-1), depois.includes(TEXTO_SALVO)]).toEqual(['disk I/O error', false]);
+    expect(await gravado()).toEqual(antes);
+  });
+});
+
+describe('a member picked from the patient index, then removed', () => {
+  it('a member of this household: its index row loses this household\'s family text, area and micro-area, and it leaves the household', async () => {
+    const r = await cenario();
+    const id = await domicilio(r, { numeroFamilia: 3, tipoImovel: 1 });
+    await paciente(r, { nome: 'CHEFE', codigoDomicilio: id, flagResponsavelFamiliar: 1 });
+    const saindo = await paciente(r, { nome: 'SAINDO', codigoDomicilio: id, indice: { descricaoFamilia: FAMILIA_3 } });
+    const f = await abrirFormulario(r, { idDomicilio: String(id) });
+    const tab = new TabDomIndividuosCtrl(r.app, f);
+    const [row] = await linhas(r.app, 'SELECT * FROM dominioPaciente WHERE codigoInterno = ?', [saindo]);
+    r.platform.popups.script.push(true); // "another family": yes, this one
+    await tab.individuoSelecionado(row as never);
+    const posicao = f.domicilio.individuos.findIndex((e) => e.nome === 'SAINDO');
+    r.platform.popups.script.push(true); // "Deseja Remover o Indivíduo?"
+    await tab.remover(posicao, f.domicilio.individuos[posicao]!);
+    expect(await salvar(r, f)).toContain(TEXTO_SALVO);
+    expect(await linha(r.app, 'SELECT descricaoFamilia, codigoArea, codigoMicroArea FROM dominioPaciente WHERE codigoInterno = ?', [saindo])).toEqual({
+      descricaoFamilia: null,
+      codigoArea: null,
+      codigoMicroArea: null,
+    });
+    expect(await linha(r.app, 'SELECT codigoDomicilio FROM paciente WHERE id = ?', [saindo])).toEqual({ codigoDomicilio: null });
+  });
+
+  it('a member of another household, picked and removed again before the save, keeps its own household and index row', async () => {
+    const r = await cenario();
+    const id = await domicilio(r, { numeroFamilia: 3, tipoImovel: 1 });
+    const outra = await domicilio(r, { numeroFamilia: 4 });
+    await paciente(r, { nome: 'CHEFE', codigoDomicilio: id, flagResponsavelFamiliar: 1 });
+    const alheio = await paciente(r, { nome: 'ALHEIO', codigoDomicilio: outra, indice: { descricaoFamilia: 'FAMILIA 4' } });
+    const f = await abrirFormulario(r, { idDomicilio: String(id) });
+    const tab = new TabDomIndividuosCtrl(r.app, f);
+    const [row] = await linhas(r.app, 'SELECT * FROM dominioPaciente WHERE codigoInterno = ?', [alheio]);
+    r.platform.popups.script.push(true);
+    await tab.individuoSelecionado(row as never);
+    r.platform.popups.script.push(true);
+    await tab.remover(0, f.domicilio.individuos[0]!);
+    expect(await salvar(r, f)).toContain(TEXTO_SALVO);
+    expect(await linha(r.app, 'SELECT p.codigoDomicilio, p.motivoExclusaoDomicilio, d.descricaoFamilia FROM paciente p JOIN dominioPaciente d ON d.codigoInterno = p.id WHERE p.id = ?', [alheio])).toEqual({
+      codigoDomicilio: outra,
+      motivoExclusaoDomicilio: null,
+      descricaoFamilia: 'FAMILIA 4',
+    });
+  });
+});

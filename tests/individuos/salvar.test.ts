@@ -203,6 +203,21 @@ describe('save of an existing individual', () => {
     expect(await linhas(r.app, 'SELECT codigoSistema, numeroCartao AS numero, excluido FROM cns ORDER BY id')).toEqual(esperado);
   });
 
+  it('"Mãe desconhecida?" ticked on a downloaded individual that came with a mother\'s name: no mother\'s name is saved', async () => {
+    const r = await cenario();
+    const b = await baixado(r);
+    await r.app.DB.query('UPDATE pacienteEsus SET maeDesconhecida = 1 WHERE codigoPaciente = ?', [b.id]);
+    const ctrl = await abrirForm(r, String(b.id));
+    expect([ctrl.paciente.nomeMae, ctrl.pacienteEsus.maeDesconhecida]).toEqual(['RITA PEREIRA', 1]);
+    expect((await salvar(r, ctrl)).mensagem).toBe(SALVO);
+    expect(await linha(r.app, 'SELECT p.nomeMae, p.keyword, e.maeDesconhecida FROM paciente p JOIN pacienteEsus e ON e.codigoPaciente = p.id WHERE p.id = ?', [b.id])).toEqual({
+      nomeMae: null,
+      keyword: 'ANA PEREIRA  ' + cpfValido(500),
+      maeDesconhecida: 1,
+    });
+    expect(await linha(r.app, 'SELECT nomeMae FROM dominioPaciente WHERE codigoInterno = ?', [b.id])).toEqual({ nomeMae: null });
+  });
+
   it('a family head keeps the residence date; anyone else has it dropped; the sheet answers are derived from the boxes', async () => {
     const r = await cenario();
     const b = await baixado(r);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { TabMotivoCtrl } from '../../src/controllers/cadastro-visita/tab-motivo-ctrl';
 import { PERGUNTA_SEM_CNS, TabVisitaCtrl, monthDiff } from '../../src/controllers/cadastro-visita/tab-visita-ctrl';
-import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
+import { TabIndividuosCtrl, numeroDigitado } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
 import { inserir } from '../support/index';
 import { abrirFormulario, montarFamilia, nascimento, novoApp } from './apoio';
 
@@ -121,5 +121,53 @@ describe('members tab', () => {
     tab.editarAgendamentos(0);
     expect(r.platform.navigation.current().name).toBe('agendasPendentes');
     expect([tab.definirAvatar(c.domicilio.individuos![0]!), tab.definirAvatar(c.domicilio.individuos![1]!)]).toEqual(['imagens/girl_96x96.png', 'imagens/person_96x96.png']);
+  });
+});
+
+describe('weight and height as typed', () => {
+  it.each([
+    ['68,5', 68.5],
+    ['68.5', 68.5],
+    ['6,5', 6.5],
+    [' 71,235 ', 71.235],
+    ['68,', 68],
+    [',5', 0.5],
+    ['172', 172],
+    ['', null],
+    ['6,5,5', NaN],
+    ['68.5,1', NaN],
+    ['1.234,5', NaN],
+    ['1e3', NaN],
+    ['abc', NaN],
+    [',', NaN],
+  ])('"%s" reads as %s', (texto, esperado) => {
+    expect(numeroDigitado(texto)).toBe(esperado);
+  });
+
+  it('the field keeps what was typed while it reads as the member\'s value, and follows the member when the form changes it', async () => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app);
+    const c = await abrirFormulario(r, f.domicilio);
+    const tab = new TabIndividuosCtrl(c);
+    const [ana, joao] = c.domicilio.individuos!;
+    // loaded: 60000 g; no row for the second member
+    expect([tab.textoPeso(ana!), tab.textoAltura(ana!), tab.textoPeso(joao!), tab.textoAltura(joao!)]).toEqual(['60', '160', '', '']);
+    const passos: Array<[string, number | null, string]> = [
+      ['6', 6, '6'],
+      ['6,', 6, '6,'],
+      ['6,5', 6.5, '6,5'],
+      ['6,5,', NaN, '6,5,'],
+      ['', null, ''],
+      ['71.235', 71.235, '71.235'],
+    ];
+    for (const [texto, valor, mostrado] of passos) {
+      tab.definirPeso(ana!, texto);
+      expect([ana!.peso, tab.textoPeso(ana!)], texto).toEqual([valor, mostrado]);
+    }
+    // the rules set the loaded value back: the field shows it, not the text typed before
+    ana!.peso = ana!.pesoOriginal;
+    expect(tab.textoPeso(ana!)).toBe('60');
+    // a tab drawn afresh shows the form's value with the decimal comma
+    expect(new TabIndividuosCtrl(c).textoPeso(Object.assign(ana!, { peso: 68.5 }))).toBe('68,5');
   });
 });

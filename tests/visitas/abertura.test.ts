@@ -5,9 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import { TabVisitaCtrl } from '../../src/controllers/cadastro-visita/tab-visita-ctrl';
 import { MSG_FAMILIA } from '../../src/controllers/cadastro-visita/validacao-visita';
-import { PERGUNTA_CONTINUAR } from '../../src/controllers/cadastro-visita/cadastro-visita-ctrl';
+import { CadastroVisitaCtrl, PERGUNTA_CONTINUAR } from '../../src/controllers/cadastro-visita/cadastro-visita-ctrl';
+import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
+import { guardarVisitaSemFamilia } from '../../src/controllers/rascunhos';
 import { contar, inserir, linha } from '../support/index';
-import { abrirFormulario, gpsManual, montarFamilia, novoApp, posicao, valores } from './apoio';
+import { comoNaPagina, desenhar } from '../support/reativo';
+import { abrirFormulario, gpsManual, montarFamilia, nascimento, novoApp, posicao, valores } from './apoio';
 
 type Entrada = 'lista' | 'volta do domicílio' | 'volta do indivíduo' | 'volta das vacinas';
 
@@ -80,7 +83,7 @@ describe('visit form opening: drafts and what is loaded', () => {
     const r = await novoApp();
     const gps = gpsManual(r.platform);
     const f = await montarFamilia(r.app);
-    if (c.tmpVisita) r.app.storageService.setItem('tmpVisita', JSON.stringify(c.tmpVisita));
+    if (c.tmpVisita) guardarVisitaSemFamilia(r.app.storageService, c.tmpVisita, f.domicilio);
     if (c.tempVisita) r.app.storageService.setItem('tempVisita', JSON.stringify(c.tempVisita(f.domicilio, f.m.ana)));
     const consultas: string[] = [];
     const query = r.app.DB.query.bind(r.app.DB);
@@ -136,6 +139,37 @@ describe('members and their alerts', () => {
     expect(ctrl.bind.notificacoes).toBe(3);
   });
 
+  it.each(['lista', 'rascunho'] as const)('the members tab drawn before the alerts are loaded shows them when they come (%s)', async (entrada) => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app, {
+      membros: {
+        semRegistro: { nome: 'SEM REGISTRO', registroVacina: 0 },
+        atrasada: { nome: 'ATRASADA', registroVacina: 0 },
+        agenda: { nome: 'AGENDA', registroVacina: 1 },
+      },
+    });
+    await inserir(r.app, 'notificacaoPaciente', { codigoSistema: 1, versao: 1, codigoPaciente: f.m.atrasada, vacinaAtrasada: 2 });
+    await inserir(r.app, 'notificacaoAgendas', { codigoSistema: 1, versao: 1, codigoPaciente: f.m.agenda, codigoAgenda: 1, status: 1 });
+    const temporario = entrada === 'rascunho' ? { visita: { compartilhada: 0 }, bind: { idDomicilio: String(f.domicilio), notificacoes: '', gpsParado: true }, domicilio: {} } : null;
+    const form = comoNaPagina(r.app, new CadastroVisitaCtrl(r.app, { idDomicilio: String(f.domicilio) }, temporario));
+    const tab = new TabIndividuosCtrl(form);
+    // the badge sits in the form's frame, the cards in the tab: two views drawn apart
+    const selo = desenhar(() => form.bind.notificacoes);
+    const cartoes = desenhar(() => tab.individuos.map((m) => [m.nome, tab.vacinasNaoControladas(m), tab.vacinasAtrasadas(m), tab.agendasPendentes(m)]));
+    await form.entrar();
+    expect([selo.agora(), cartoes.agora()]).toEqual([
+      3,
+      [
+        ['SEM REGISTRO', true, false, false],
+        ['ATRASADA', false, true, false],
+        ['AGENDA', false, false, true],
+      ],
+    ]);
+    expect([selo.desenhado(), cartoes.desenhado()]).toEqual([selo.agora(), cartoes.agora()]);
+    selo.parar();
+    cartoes.parar();
+  });
+
   it('a household without members: overlay hidden, no badge; a non-residential type hides members', async () => {
     const r = await novoApp();
     const f = await montarFamilia(r.app, { membros: {}, tipoImovel: 3 });
@@ -157,6 +191,19 @@ describe('members and their alerts', () => {
     const ctrl = await abrirFormulario(r, f.domicilio);
     expect([ctrl.domicilio.numeroFamilia, ctrl.domicilio.individuos, r.platform.popups.loadingVisible]).toEqual([12, undefined, false]);
     expect(r.platform.consoleLines).toContain('DORV Erro ao carregar o cadastro domiciliar: disk I/O error');
+  });
+
+  it.each(['FROM domicilioEsus', 'FROM notificacaoAgendas'])('a form whose load failed (%s) writes no visit on "Salvar" and says why', async (trecho) => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app);
+    const query = r.app.DB.query.bind(r.app.DB);
+    r.app.DB.query = (sql, v) => (sql.includes(trecho) ? Promise.reject({ message: 'disk I/O error' }) : query(sql, v));
+    const ctrl = await abrirFormulario(r, f.domicilio);
+    r.app.DB.query = query;
+    Object.assign(ctrl.visita, { desfecho: 2, motivoOutros: 1 });
+    r.platform.popups.script.push(undefined);
+    await ctrl.acaoSalvar();
+    expect([r.platform.popups.texts().at(-1), await contar(r.app, 'visitaDomiciliar'), r.platform.popups.loadingVisible]).toEqual(['disk I/O error', 0, false]);
   });
 
   it.each([
@@ -197,6 +244,30 @@ describe('members and their alerts', () => {
 });
 
 describe('the family-number detour', () => {
+  it('a visit kept by another household\'s detour is not applied: removed at the opening, and a member of another household is never saved', async () => {
+    const r = await novoApp();
+    const b = await montarFamilia(r.app, { numeroFamilia: null, codigoSistema: 7002, membros: { beto: { nome: 'BETO DE B', cns: '700000000000009' } } });
+    const outro = await inserir(r.app, 'domicilio', { codigoSistema: 7003, numeroFamilia: 5, codigoMicroArea: b.microArea, codigoEndereco: b.endereco });
+    const carla = await inserir(r.app, 'paciente', { excluido: 'N', nome: 'CARLA DE C', sexo: 'F', dataNascimento: nascimento(1980, 1, 1), codigoDomicilio: outro, registroVacina: 1 });
+    // household B's family-number detour keeps its visit of BETO, and the app is closed
+    let ctrl = await abrirFormulario(r, b.domicilio);
+    Object.assign(ctrl.visita, { codigoIndividuo: b.m.beto, nomeIndividuo: 'BETO DE B', desfecho: 1, motivoPrevencao: 1 });
+    r.platform.popups.script.push(undefined);
+    await ctrl.acaoSalvar();
+    expect(r.platform.navigation.current().name).toBe('cadastroDomicilios.tabEndereco');
+    expect(r.app.storageService.getItem('tmpVisita')).not.toBeNull();
+    // the next visit is to household C
+    ctrl = await abrirFormulario(r, outro);
+    expect([ctrl.visita.codigoIndividuo, ctrl.visita.nomeIndividuo, ctrl.visita.motivoPrevencao, r.app.storageService.getItem('tmpVisita')]).toEqual([undefined, undefined, 0, null]);
+    expect(ctrl.domicilio.individuos!.map((m) => m.id)).toEqual([carla]);
+
+    // a member who is not one of the household's (however the visit came by it) is dropped before the rules
+    Object.assign(ctrl.visita, { codigoIndividuo: b.m.beto, nomeIndividuo: 'BETO DE B', desfecho: 2, motivoOutros: 1 });
+    r.platform.popups.script.push(false);
+    await ctrl.acaoSalvar();
+    expect(await valores(r.app, 'SELECT codigoDomicilio, codigoPaciente FROM visitaDomiciliar')).toEqual([{ codigoDomicilio: outro, codigoPaciente: null }]);
+  });
+
   it('never loops: the draft goes, the visit comes back from tmpVisita with its edits and is saved in one round', async () => {
     const r = await novoApp();
     const gps = gpsManual(r.platform);

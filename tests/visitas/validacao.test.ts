@@ -13,7 +13,9 @@ import {
   msgAltura,
   msgOriginais,
   msgPeso,
+  primeiraFalha,
 } from '../../src/controllers/cadastro-visita/validacao-visita';
+import { TabIndividuosCtrl } from '../../src/controllers/cadastro-visita/tab-individuos-ctrl';
 import { contar } from '../support/index';
 import { abrirFormulario, montarFamilia, nascimento, novoApp } from './apoio';
 
@@ -44,6 +46,13 @@ const pesoDe = (c: CadastroVisitaCtrl, kg: number | null, cm?: number | null) =>
   if (cm !== undefined) m.altura = cm;
 };
 
+const digitar = (c: CadastroVisitaCtrl, kg: string, cm?: string) => {
+  const tab = new TabIndividuosCtrl(c);
+  const m = c.domicilio.individuos![0]!;
+  tab.definirPeso(m, kg);
+  if (cm !== undefined) tab.definirAltura(m, cm);
+};
+
 const casos: Caso[] = [
   { nome: 'realised visit to a residence without member', preparar: (c) => Object.assign(c.visita, { desfecho: 1, ...motivo }), mensagem: MSG_INDIVIDUO },
   { nome: 'refused visit without member is saved', preparar: (c) => Object.assign(c.visita, { desfecho: 2, ...motivo }), mensagem: null },
@@ -66,6 +75,10 @@ const casos: Caso[] = [
   { nome: 'height 20 cm passes', preparar: (c) => (comMembro(c), pesoDe(c, 70, 20)), mensagem: null },
   { nome: 'height 250 cm passes', preparar: (c) => (comMembro(c), pesoDe(c, 70, 250)), mensagem: null },
   { nome: 'height 251 cm', preparar: (c) => (comMembro(c), pesoDe(c, 70, 251)), mensagem: msgAltura('MEMBRO A') },
+  // typed on the members tab: the form's reading, then the rules
+  { nome: 'weight typed "6,5,5" (does not read) is refused, not saved as another weight', preparar: (c) => (comMembro(c), digitar(c, '6,5,5')), mensagem: msgPeso('MEMBRO A') },
+  { nome: 'weight typed "68,5" passes', preparar: (c) => (comMembro(c), digitar(c, '68,5')), mensagem: null },
+  { nome: 'height typed "1,70,5" (does not read) is refused', preparar: (c) => (comMembro(c), digitar(c, '70', '1,70,5')), mensagem: msgAltura('MEMBRO A') },
   { nome: 'absent visit with a height changed', preparar: (c) => (comMembro(c, { desfecho: 3 }), pesoDe(c, 60, 165)), mensagem: msgOriginais('MEMBRO A') },
 ];
 
@@ -135,5 +148,20 @@ describe('visit rules in order', () => {
     expect(await contar(r.app, 'pacienteDado')).toBe(1);
     const rows = await r.app.DB.fetchAll(await r.app.DB.query('SELECT peso, altura, codigoPaciente, desfecho FROM visitaDomiciliar'));
     expect(rows).toEqual([{ peso: null, altura: null, codigoPaciente: null, desfecho: 2 }]);
+  });
+});
+
+describe('the rules as data', () => {
+  it('a failed rule gives its message and detour without acting: nothing stored, no route taken', async () => {
+    const r = await novoApp();
+    const f = await montarFamilia(r.app, { numeroFamilia: null, membros: { a: { nome: 'MEMBRO A', dataNascimento: anosAtras(131) } } });
+    const c = await abrirFormulario(r, f.domicilio);
+    const rota = r.platform.navigation.current();
+    expect(primeiraFalha(c)).toEqual({ mensagem: 'Antes de efetuar a visita, informe o número da familia para o domicílio 7001', desvio: { para: 'domicilio' } });
+    await r.app.DB.query('UPDATE domicilio SET numeroFamilia = 3 WHERE id = ?', [f.domicilio]);
+    c.domicilio.numeroFamilia = 3;
+    comMembro(c);
+    expect(primeiraFalha(c)).toEqual({ mensagem: MSG_130_ANOS, desvio: { para: 'individuo', membro: c.domicilio.individuos![0] } });
+    expect([r.platform.navigation.current(), r.app.storageService.getItem('tmpVisita'), r.app.storageService.getItem('tempVisita'), r.platform.popups.shown.length]).toEqual([rota, null, null, 0]);
   });
 });

@@ -4,13 +4,17 @@
 // animal rules; leaves for the visit form or the household list. The save is in
 // salvar-domicilio.ts, its rules in validacao-domicilio.ts.
 
+import { vazio } from '../../app/values';
 import { createScreenPopups } from '../../services/message-service';
-import { ControladorTela, vazio, type ParametrosRota, type PortasTela } from '../tela';
+import { comCarregamento, recusarSemCarga } from '../carregamento';
+import { descartarRascunhoDomicilio, guardarRascunhoDomicilio } from '../rascunhos';
+import { lerUsuarioLogado } from '../../services/usuario-logado';
+import { ControladorTela, type ParametrosRota, type PortasTela } from '../tela';
 import { codigo, tipoEm, TIPOS_SEM_CONDICOES } from './opcoes-domicilio';
 import {
   ANIMAIS,
   CHAVE_OBRIGATORIO,
-  CHAVE_RASCUNHO,
+  COLUNAS_ESUS,
   TEXTO_VISITA_TIPO,
   TEXTO_VOLTAR,
   marcado,
@@ -41,15 +45,6 @@ const CONSULTA_DOMICILIO = `SELECT d.id, d.codigoSistema, d.numeroFamilia, d.cod
   LEFT JOIN microArea ma ON ma.id = d.codigoMicroArea
   WHERE d.id = ? LIMIT 1`;
 
-/** The sheet's answers the form reads and writes (its GPS columns are left alone). */
-export const COLUNAS_ESUS = [
-  'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
-  'tipoAcessoDomicilio', 'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua',
-  'esgotamento', 'destinoLixo', 'gato', 'cachorro', 'passaro', 'criacao', 'outros', 'quantos', 'tipoImovel',
-  'nomeInstituicao', 'flagOutrosProfissionais', 'nomeResponsavelTecnico', 'numeroCartaoResponsavelTecnico',
-  'cargoResponsavelTecnico', 'telefoneResponsavelTecnico',
-];
-
 const CONSULTA_ESUS = `SELECT id, codigoDomicilio, ${COLUNAS_ESUS.join(', ')} FROM domicilioEsus WHERE codigoDomicilio = ? LIMIT 1`;
 
 const CONSULTA_MEMBROS = `SELECT id, sexo, nome, nomeMae, codigoDomicilio, flagResponsavelFamiliar, situacao AS ativo,
@@ -74,6 +69,8 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   usuario: { id?: number | string | null } | null = null;
   /** a save is running: a second tap on "Salvar" waits for it */
   salvando = false;
+  /** the database's message when a load query failed: the form then saves nothing */
+  erroCarregamento: string | null = null;
 
   private consultaVisita: Promise<void> | null = null;
   private telas;
@@ -100,7 +97,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   abrir(): Promise<void> {
     void this.portas.popups.loading.show('Carregando...');
     const st = this.app.storageService;
-    this.usuario = st.getJSON('usuarioLogado');
+    this.usuario = lerUsuarioLogado(st) as { id?: number | string | null } | null;
     const mu = st.getItem('microarea');
     this.microareaUsuario = mu === null || mu === '' ? null : mu;
     this.obrigatorioParam = st.getItem(CHAVE_OBRIGATORIO) === 'S';
@@ -123,7 +120,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     const daRota = this.bind.idDomicilio ?? '';
     const doRascunho = vazio(t.bind?.idDomicilio) ? '' : String(t.bind.idDomicilio);
     if (daRota !== '' && daRota !== doRascunho) {
-      this.app.storageService.removeItem(CHAVE_RASCUNHO);
+      descartarRascunhoDomicilio(this.app.storageService);
       return null;
     }
     return t;
@@ -138,6 +135,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
       visitas: vazio(b.visitas) ? '' : String(b.visitas),
       individuosExcluidos: Array.isArray(b.individuosExcluidos) ? b.individuosExcluidos : [],
     };
+    this.erroCarregamento = typeof b.erroCarregamento === 'string' ? b.erroCarregamento : null;
     this.tipoCarregado = this.domicilioEsus.tipoImovel ?? '';
     this.regraEditavel();
     this.aberto();
@@ -150,34 +148,35 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
       this.aberto();
       return;
     }
+    this.erroCarregamento = await comCarregamento(this.portas.popups, null, () => this.lerDomicilio(id!), {
+      registrar: (m) => this.app.platform.console.log('DORV Erro ao carregar o domicílio: ' + m),
+      mostrar: (m) => this.messagePopup(m),
+    });
+    this.carregando = false;
+  }
+
+  private async lerDomicilio(id: string): Promise<void> {
     const DB = this.app.DB;
-    const param = codigo(id) ?? id!;
-    try {
-      const d = DB.fetch(await DB.query(CONSULTA_DOMICILIO, [param]));
-      if (!d) {
-        // a household that is not on the device (a rejected record deleted since): shown empty, read-only
-        this.verBotaoSalvar = false;
-        this.aberto();
-        return;
-      }
-      const { microArea, descricaoEquipe } = d;
-      this.domicilio = { ...(d as Domicilio), individuos: [] };
-      if (!vazio(d.codigoMicroArea)) this.domicilio.descricaoArea = (descricaoEquipe ?? '') + ' | ' + (microArea ?? '');
-      this.regraEditavel();
-      const esus = DB.fetch(await DB.query(CONSULTA_ESUS, [param]));
-      if (esus) {
-        this.domicilioEsus = { ...esus };
-        this.tipoCarregado = esus.tipoImovel ?? '';
-      }
-      const membros = DB.fetchAll(await DB.query(CONSULTA_MEMBROS, [param]));
-      this.domicilio.individuos = membros.map((m) => ({ ...m }) as EntradaMembro);
+    const param = codigo(id) ?? id;
+    const d = DB.fetch(await DB.query(CONSULTA_DOMICILIO, [param]));
+    if (!d) {
+      // a household that is not on the device (a rejected record deleted since): shown empty, read-only
+      this.verBotaoSalvar = false;
       this.aberto();
-    } catch (e) {
-      this.app.platform.console.log('DORV Erro ao carregar o domicílio: ' + ((e as { message?: string })?.message ?? String(e)));
-      // the overlay goes, or the screen would stay blocked; the form keeps what was read
-      this.carregando = false;
-      void this.portas.popups.loading.hide();
+      return;
     }
+    const { microArea, descricaoEquipe } = d;
+    this.domicilio = { ...(d as Domicilio), individuos: [] };
+    if (!vazio(d.codigoMicroArea)) this.domicilio.descricaoArea = (descricaoEquipe ?? '') + ' | ' + (microArea ?? '');
+    this.regraEditavel();
+    const esus = DB.fetch(await DB.query(CONSULTA_ESUS, [param]));
+    if (esus) {
+      this.domicilioEsus = { ...esus };
+      this.tipoCarregado = esus.tipoImovel ?? '';
+    }
+    const membros = DB.fetchAll(await DB.query(CONSULTA_MEMBROS, [param]));
+    this.domicilio.individuos = membros.map((m) => ({ ...m }) as EntradaMembro);
+    this.aberto();
   }
 
   /** The household is on screen: the rules take their first turn. */
@@ -267,11 +266,12 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     const bind: BindDomicilio = { individuosExcluidos: this.bind.individuosExcluidos };
     if (!vazio(this.bind.idDomicilio)) bind.idDomicilio = this.bind.idDomicilio;
     if (!vazio(this.bind.visitas)) bind.visitas = this.bind.visitas;
+    if (this.erroCarregamento !== null) bind.erroCarregamento = this.erroCarregamento;
     return { domicilio: this.domicilio, domicilioEsus: this.domicilioEsus, bind };
   }
 
   salvarTemporario(): void {
-    this.app.storageService.setJSON(CHAVE_RASCUNHO, this.rascunho());
+    guardarRascunhoDomicilio(this.app.storageService, this.rascunho());
   }
 
   // ------------------------------------------------------------ leaving and saving
@@ -279,7 +279,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
   /** "Voltar": an editable form asks first; the draft goes with the form. */
   async acaoVoltar(): Promise<void> {
     if (this.verBotaoSalvar && !(await this.showConfirmation(TEXTO_VOLTAR))) return;
-    this.app.storageService.removeItem(CHAVE_RASCUNHO);
+    descartarRascunhoDomicilio(this.app.storageService);
     this.sair();
   }
 
@@ -294,6 +294,7 @@ export class CadastroDomicilioCtrl extends ControladorTela<CadastroDomicilioApp>
     if (this.salvando) return;
     this.salvando = true;
     try {
+      if (await recusarSemCarga(this)) return;
       await salvarDomicilio(this);
     } finally {
       this.salvando = false;

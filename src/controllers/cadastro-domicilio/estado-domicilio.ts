@@ -2,16 +2,16 @@
 // return share them: the household record with its member entries, the e-SUS sheet, the form
 // state and the draft, with the small value rules they all use.
 
+import { vazio } from '../../app/values';
 import type { Clock, Console } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { MessageService } from '../../services/message-service';
 import type { StorageService } from '../../services/storage-service';
 import type { ValidacaoService } from '../../services/validacao-service';
 import type { Globals } from '../../app/globals';
-import { vazio, type PortasTela } from '../tela';
+import { type PortasTela } from '../tela';
 import { codigo } from './opcoes-domicilio';
 
-export const CHAVE_RASCUNHO = 'tempDomicilio';
 export const CHAVE_OBRIGATORIO = 'obrigaInformarCondicoesMoradiaCadastroDomiciliarTerritorial';
 
 export const TEXTO_VOLTAR = 'Você perderá todas as informações não salvas. Deseja realmente voltar?';
@@ -45,6 +45,8 @@ export interface BindDomicilio {
   idDomicilio?: string;
   visitas?: string;
   individuosExcluidos: RegistroExcluido[];
+  /** the message of the failed load: a draft of a form that did not load cannot be saved either */
+  erroCarregamento?: string;
 }
 
 export interface Domicilio {
@@ -116,3 +118,20 @@ export interface CadastroDomicilioApp {
   $dorvScroll: { toTop(handle?: string | null): Promise<void> };
 }
 
+
+/** The sheet's answers as the form reads and writes them, in the columns' order. */
+const RESPOSTAS_ESUS = [
+  'situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra',
+  'tipoAcessoDomicilio', 'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua',
+  'esgotamento', 'destinoLixo', 'gato', 'cachorro', 'passaro', 'criacao', 'outros', 'quantos',
+];
+/** The institution's answers, after the property type. */
+const INSTITUICAO_ESUS = [
+  'nomeInstituicao', 'flagOutrosProfissionais', 'nomeResponsavelTecnico', 'numeroCartaoResponsavelTecnico',
+  'cargoResponsavelTecnico', 'telefoneResponsavelTecnico',
+];
+
+/** The sheet's columns the form reads (its GPS and server columns are left alone). */
+export const COLUNAS_ESUS = [...RESPOSTAS_ESUS, 'tipoImovel', ...INSTITUICAO_ESUS];
+/** The sheet's columns the save writes after `codigoDomicilio`, in the statement's order. */
+export const COLUNAS_GRAVADAS_ESUS = [...RESPOSTAS_ESUS, 'codigoUsuario', 'tipoImovel', ...INSTITUICAO_ESUS];

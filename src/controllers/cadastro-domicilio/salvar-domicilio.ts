@@ -5,11 +5,13 @@
 // way out come only after the commit; a failure rolls everything back and leaves the form
 // as it was. Every value is a bound parameter; an id list is one marker per id.
 
+import { vazio } from '../../app/values';
 import { CNS } from '../../cns/cns';
-import type { SqlResultSet, SqlTransaction, SqlValue } from '../../platform/types';
-import { vazio, type PortasTela } from '../tela';
+import type { SqlValue } from '../../platform/types';
+import { executarEtapas, type Etapa, type Instrucao } from '../transacao';
+import { type PortasTela } from '../tela';
 import {
-  CHAVE_RASCUNHO,
+  COLUNAS_GRAVADAS_ESUS,
   idPaciente,
   type BindDomicilio,
   type CadastroDomicilioApp,
@@ -18,6 +20,7 @@ import {
 import { buscaDaLinha } from '../../services/db-schema';
 import { codigo } from './opcoes-domicilio';
 import { validarDomicilio, type FormularioDomicilio } from './validacao-domicilio';
+import { descartarRascunhoDomicilio } from '../rascunhos';
 
 export const TEXTO_SALVO = 'Registro Salvo com Sucesso!';
 export const TEXTO_CEP = 'O CEP informado não pertence a cidade da Área.';
@@ -88,151 +91,184 @@ export async function salvarDomicilio(f: FormSalvar): Promise<void> {
   }
   let gravado: number;
   try {
-    gravado = await gravar(f);
+    const daCasa = id === null ? [] : DB.fetchAll(await DB.query('SELECT id FROM paciente WHERE codigoDomicilio = ?', [id]));
+    gravado = await gravar(f, new Set(daCasa.map((p) => String(p.id))));
   } catch (e) {
     await f.messagePopup(mensagemDe(e));
     return;
   }
   // committed: the server's rejection of this household is answered, and the draft is done
   if (id !== null) st.removeItem('loteErro');
-  st.removeItem(CHAVE_RASCUNHO);
+  descartarRascunhoDomicilio(st);
   d.id = gravado;
   await f.messagePopup(TEXTO_SALVO);
   f.sair();
 }
 
-/** The removal records that are written: members that left this saved household and did not come back. */
-export function remocoesAGravar(f: Pick<FormSalvar, 'bind' | 'domicilio'>): RegistroExcluido[] {
-  const id = codigo(f.domicilio.id);
-  if (id === null) return [];
+/**
+ * The removal records that are written: individuals that belong to this saved household on
+ * the device (`daCasa`: their ids, read before the save) and are no longer among its members.
+ * The household is read from the database, not from the entry: an entry picked from the
+ * patient index carries none, though its individual may live here.
+ */
+export function remocoesAGravar(f: Pick<FormSalvar, 'bind' | 'domicilio'>, daCasa: ReadonlySet<string>): RegistroExcluido[] {
+  if (codigo(f.domicilio.id) === null) return [];
   const membros = new Set(f.domicilio.individuos.map((e) => String(idPaciente(e))));
-  return f.bind.individuosExcluidos.filter((r) => codigo(r.codigoDomicilio) === id && !membros.has(String(r.idIndividuo)));
+  return f.bind.individuosExcluidos.filter((r) => daCasa.has(String(r.idIndividuo)) && !membros.has(String(r.idIndividuo)));
+}
+
+/** What every step of the household's save reads: the form and the values of this save. */
+interface Gravacao {
+  f: FormSalvar;
+  usuario: SqlValue;
+  uuid: string;
+  telefone: (v: unknown) => string | null;
+  idExistente: number | null;
+}
+
+const ID_ENDERECO = 'endereco';
+const ID_DOMICILIO = 'domicilio';
+
+/** The household's id: the saved one, or the one its insert kept. */
+const idDomicilio = (g: Gravacao, ids: Readonly<Record<string, number>>): number => g.idExistente ?? ids[ID_DOMICILIO] ?? 0;
+
+/** 1. An existing household's rejection message goes. */
+function etapaErro(g: Gravacao): Etapa {
+  return () => (g.idExistente === null ? [] : [{ sql: 'DELETE FROM erroDomicilio WHERE codigoDomicilio = ?', valores: [g.idExistente] }]);
+}
+
+/** 2. The address row. */
+function etapaEndereco(g: Gravacao): Etapa {
+  return () => {
+    const d = g.f.domicilio;
+    const v: SqlValue[] = [
+      codigo(d.codigoCidade),
+      texto(d.cep),
+      texto(d.bairro),
+      codigo(d.codigoTipoLogradouro),
+      texto(d.logradouro),
+      texto(d.complementoLogradouro),
+      texto(d.numeroLogradouro),
+      g.telefone(d.telefone),
+      g.telefone(d.telefoneReferencia),
+      texto(d.pontoReferencia),
+      g.usuario,
+      buscaDaLinha('endereco', { logradouro: texto(d.logradouro), numeroLogradouro: texto(d.numeroLogradouro) }),
+    ];
+    const idEndereco = codigo(d.codigoEndereco);
+    if (idEndereco === null) {
+      return [
+        {
+          sql:
+            'INSERT INTO endereco (codigoCidade, cep, bairro, codigoTipoLogradouro, logradouro, complementoLogradouro, numeroLogradouro, ' +
+            'telefone, telefoneReferencia, pontoReferencia, codigoUsuario, logradouroBusca, uuidTablet) ' +
+            'VALUES (?, ?, upper(?), ?, upper(?), upper(?), upper(?), ?, ?, upper(?), ?, ?, ?)',
+          valores: [...v, g.uuid],
+          guardarId: ID_ENDERECO,
+        },
+      ];
+    }
+    return [
+      {
+        sql:
+          'UPDATE endereco SET codigoCidade = ?, cep = ?, bairro = upper(?), codigoTipoLogradouro = ?, logradouro = upper(?), ' +
+          'complementoLogradouro = upper(?), numeroLogradouro = upper(?), telefone = ?, telefoneReferencia = ?, ' +
+          'pontoReferencia = upper(?), codigoUsuario = ?, logradouroBusca = ? WHERE id = ?',
+        valores: [...v, idEndereco],
+      },
+    ];
+  };
+}
+
+/** 3. The household row, with its address's id. */
+function etapaDomicilio(g: Gravacao): Etapa {
+  return (ids) => {
+    const d = g.f.domicilio;
+    const idEndereco = codigo(d.codigoEndereco) ?? ids[ID_ENDERECO] ?? null;
+    const microArea = vazio(d.codigoMicroArea) ? codigo(g.f.microareaUsuario) : codigo(d.codigoMicroArea);
+    const v: SqlValue[] = [idEndereco, numero(d.numeroFamilia), microArea, g.usuario];
+    if (g.idExistente === null) {
+      return [
+        {
+          sql: 'INSERT INTO domicilio (codigoEndereco, numeroFamilia, codigoMicroArea, codigoUsuario, uuidTablet) VALUES (?, ?, ?, ?, ?)',
+          valores: [...v, g.uuid],
+          guardarId: ID_DOMICILIO,
+        },
+      ];
+    }
+    return [{ sql: 'UPDATE domicilio SET codigoEndereco = ?, numeroFamilia = ?, codigoMicroArea = ?, codigoUsuario = ? WHERE id = ?', valores: [...v, g.idExistente] }];
+  };
+}
+
+/** A sheet column's value as written. */
+function valorEsus(g: Gravacao, coluna: string): SqlValue {
+  const s = g.f.domicilioEsus;
+  switch (coluna) {
+    case 'codigoUsuario':
+      return g.usuario;
+    case 'nomeInstituicao':
+    case 'nomeResponsavelTecnico':
+    case 'cargoResponsavelTecnico':
+      return texto(s[coluna]);
+    case 'numeroCartaoResponsavelTecnico':
+      return texto(CNS.strip(s.numeroCartaoResponsavelTecnico));
+    case 'telefoneResponsavelTecnico':
+      return g.telefone(s.telefoneResponsavelTecnico);
+    default:
+      return numero(s[coluna]);
+  }
+}
+
+/** 4. The sheet, with the household's id. */
+function etapaEsus(g: Gravacao): Etapa {
+  return (ids) => {
+    const v: SqlValue[] = [idDomicilio(g, ids), ...COLUNAS_GRAVADAS_ESUS.map((c) => valorEsus(g, c))];
+    const colunas = ['codigoDomicilio', ...COLUNAS_GRAVADAS_ESUS].join(', ');
+    const idEsus = codigo(g.f.domicilioEsus.id);
+    if (idEsus === null) return [{ sql: `INSERT INTO domicilioEsus (${colunas}, uuidTablet) VALUES ${marcadores(v.length + 1)}`, valores: [...v, g.uuid] }];
+    const sets = colunas.split(', ').map((c) => c + ' = ?').join(', ');
+    return [{ sql: `UPDATE domicilioEsus SET ${sets} WHERE id = ?`, valores: [...v, idEsus] }];
+  };
+}
+
+/** 5.-7. The removed members, the detach of every member, the family text and the attach of the kept ones. */
+function etapaIndividuos(g: Gravacao, remocoes: RegistroExcluido[], familia: string | null): Etapa {
+  return (ids) => {
+    const id = idDomicilio(g, ids);
+    const membros = [...new Set(g.f.domicilio.individuos.map(idPaciente).map((v) => codigo(v)).filter((v): v is number => v !== null))];
+    const lista: Instrucao[] = [];
+    for (const r of remocoes) {
+      const idInd = codigo(r.idIndividuo);
+      lista.push({ sql: 'UPDATE paciente SET codigoUsuario = ?, motivoExclusaoDomicilio = ? WHERE id = ?', valores: [g.usuario, codigo(r.motivoExclusao), idInd] });
+      lista.push({ sql: 'UPDATE dominioPaciente SET descricaoFamilia = NULL, codigoArea = NULL, codigoMicroArea = NULL WHERE codigoInterno = ?', valores: [idInd] });
+    }
+    lista.push({ sql: 'UPDATE paciente SET codigoDomicilio = NULL, codigoUsuario = ? WHERE codigoDomicilio = ?', valores: [g.usuario, id] });
+    if (membros.length > 0) {
+      lista.push({ sql: `UPDATE dominioPaciente SET descricaoFamilia = ? WHERE codigoInterno IN ${marcadores(membros.length)}`, valores: [familia, ...membros] });
+      lista.push({ sql: `UPDATE paciente SET codigoDomicilio = ?, codigoUsuario = ? WHERE id IN ${marcadores(membros.length)}`, valores: [id, g.usuario, ...membros] });
+    }
+    return lista;
+  };
 }
 
 /** The transaction; resolves with the household's id after the commit. */
-function gravar(f: FormSalvar): Promise<number> {
+async function gravar(f: FormSalvar, daCasa: ReadonlySet<string>): Promise<number> {
   const { DB, storageService: st, validacaoService, globals, platform } = f.deps;
-  const d = f.domicilio;
-  const s = f.domicilioEsus;
-  const usuario = codigo(f.usuario?.id) ?? texto(f.usuario?.id);
-  const uuid = String(globals.G_id) + String(platform.clock.now());
-  const telefone = (v: unknown): string | null => texto(validacaoService.limparTelefone(texto(v)));
-  const idExistente = codigo(d.id);
-  const microArea = vazio(d.codigoMicroArea) ? codigo(f.microareaUsuario) : codigo(d.codigoMicroArea);
-  const remocoes = remocoesAGravar(f);
-  const membros = [...new Set(d.individuos.map(idPaciente).map((v) => codigo(v)).filter((v): v is number => v !== null))];
-  const familia = descricaoFamilia(st, d.numeroFamilia);
-
-  return new Promise((resolve, reject) => {
-    const db = DB.session;
-    if (!db) {
-      reject({ message: 'database not opened' });
-      return;
-    }
-    let idDomicilio = idExistente ?? 0;
-    db.transaction(
-      (tx: SqlTransaction) => {
-        const run = (sql: string, valores: SqlValue[], depois?: (rs: SqlResultSet) => void) =>
-          tx.executeSql(sql, valores, (_t, rs) => depois?.(rs));
-
-        const salvarEndereco = () => {
-          const v: SqlValue[] = [
-            codigo(d.codigoCidade),
-            texto(d.cep),
-            texto(d.bairro),
-            codigo(d.codigoTipoLogradouro),
-            texto(d.logradouro),
-            texto(d.complementoLogradouro),
-            texto(d.numeroLogradouro),
-            telefone(d.telefone),
-            telefone(d.telefoneReferencia),
-            texto(d.pontoReferencia),
-            usuario,
-            buscaDaLinha('endereco', { logradouro: texto(d.logradouro), numeroLogradouro: texto(d.numeroLogradouro) }),
-          ];
-          const idEndereco = codigo(d.codigoEndereco);
-          if (idEndereco === null) {
-            run(
-              'INSERT INTO endereco (codigoCidade, cep, bairro, codigoTipoLogradouro, logradouro, complementoLogradouro, numeroLogradouro, ' +
-                'telefone, telefoneReferencia, pontoReferencia, codigoUsuario, logradouroBusca, uuidTablet) ' +
-                'VALUES (?, ?, upper(?), ?, upper(?), upper(?), upper(?), ?, ?, upper(?), ?, ?, ?)',
-              [...v, uuid],
-              (rs) => salvarDomicilioRow(rs.insertId!),
-            );
-          } else {
-            run(
-              'UPDATE endereco SET codigoCidade = ?, cep = ?, bairro = upper(?), codigoTipoLogradouro = ?, logradouro = upper(?), ' +
-                'complementoLogradouro = upper(?), numeroLogradouro = upper(?), telefone = ?, telefoneReferencia = ?, ' +
-                'pontoReferencia = upper(?), codigoUsuario = ?, logradouroBusca = ? WHERE id = ?',
-              [...v, idEndereco],
-              () => salvarDomicilioRow(idEndereco),
-            );
-          }
-        };
-
-        const salvarDomicilioRow = (idEndereco: number) => {
-          const v: SqlValue[] = [idEndereco, numero(d.numeroFamilia), microArea, usuario];
-          if (idExistente === null) {
-            run('INSERT INTO domicilio (codigoEndereco, numeroFamilia, codigoMicroArea, codigoUsuario, uuidTablet) VALUES (?, ?, ?, ?, ?)', [...v, uuid], (rs) => {
-              idDomicilio = rs.insertId!;
-              salvarDomicilioEsus();
-            });
-          } else {
-            run('UPDATE domicilio SET codigoEndereco = ?, numeroFamilia = ?, codigoMicroArea = ?, codigoUsuario = ? WHERE id = ?', [...v, idExistente], () =>
-              salvarDomicilioEsus(),
-            );
-          }
-        };
-
-        const salvarDomicilioEsus = () => {
-          const v: SqlValue[] = [
-            idDomicilio,
-            ...['situacaoMoradia', 'localizacao', 'tipoDomicilio', 'numeroMoradores', 'numeroComodos', 'condicaoUsoTerra', 'tipoAcessoDomicilio',
-              'materialDominante', 'possuiEnergiaEletrica', 'abastecimentoAgua', 'tratamentoAgua', 'esgotamento', 'destinoLixo', 'gato',
-              'cachorro', 'passaro', 'criacao', 'outros', 'quantos'].map((c) => numero(s[c])),
-            usuario,
-            numero(s.tipoImovel),
-            texto(s.nomeInstituicao),
-            numero(s.flagOutrosProfissionais),
-            texto(s.nomeResponsavelTecnico),
-            texto(CNS.strip(s.numeroCartaoResponsavelTecnico)),
-            texto(s.cargoResponsavelTecnico),
-            telefone(s.telefoneResponsavelTecnico),
-          ];
-          const colunas =
-            'codigoDomicilio, situacaoMoradia, localizacao, tipoDomicilio, numeroMoradores, numeroComodos, condicaoUsoTerra, ' +
-            'tipoAcessoDomicilio, materialDominante, possuiEnergiaEletrica, abastecimentoAgua, tratamentoAgua, esgotamento, destinoLixo, ' +
-            'gato, cachorro, passaro, criacao, outros, quantos, codigoUsuario, tipoImovel, nomeInstituicao, flagOutrosProfissionais, ' +
-            'nomeResponsavelTecnico, numeroCartaoResponsavelTecnico, cargoResponsavelTecnico, telefoneResponsavelTecnico';
-          const idEsus = codigo(s.id);
-          if (idEsus === null) {
-            run(`INSERT INTO domicilioEsus (${colunas}, uuidTablet) VALUES ${marcadores(v.length + 1)}`, [...v, uuid], () => salvarIndividuos());
-          } else {
-            const sets = colunas.split(', ').map((c) => c + ' = ?').join(', ');
-            run(`UPDATE domicilioEsus SET ${sets} WHERE id = ?`, [...v, idEsus], () => salvarIndividuos());
-          }
-        };
-
-        const salvarIndividuos = () => {
-          for (const r of remocoes) {
-            const idInd = codigo(r.idIndividuo);
-            const motivo = codigo(r.motivoExclusao);
-            run('UPDATE paciente SET codigoUsuario = ?, motivoExclusaoDomicilio = ? WHERE id = ?', [usuario, motivo, idInd]);
-            run('UPDATE dominioPaciente SET descricaoFamilia = NULL, codigoArea = NULL, codigoMicroArea = NULL WHERE codigoInterno = ?', [idInd]);
-          }
-          run('UPDATE paciente SET codigoDomicilio = NULL, codigoUsuario = ? WHERE codigoDomicilio = ?', [usuario, idDomicilio]);
-          if (membros.length > 0) {
-            run(`UPDATE dominioPaciente SET descricaoFamilia = ? WHERE codigoInterno IN ${marcadores(membros.length)}`, [familia, ...membros]);
-            run(`UPDATE paciente SET codigoDomicilio = ?, codigoUsuario = ? WHERE id IN ${marcadores(membros.length)}`, [idDomicilio, usuario, ...membros]);
-          }
-        };
-
-        if (idExistente !== null) run('DELETE FROM erroDomicilio WHERE codigoDomicilio = ?', [idExistente], salvarEndereco);
-        else salvarEndereco();
-      },
-      (e) => reject(e),
-      () => resolve(idDomicilio),
-    );
-  });
+  const db = DB.session;
+  if (!db) throw { message: 'database not opened' };
+  const g: Gravacao = {
+    f,
+    usuario: codigo(f.usuario?.id) ?? texto(f.usuario?.id),
+    uuid: String(globals.G_id) + String(platform.clock.now()),
+    telefone: (v: unknown): string | null => texto(validacaoService.limparTelefone(texto(v))),
+    idExistente: codigo(f.domicilio.id),
+  };
+  const ids = await executarEtapas(db, [
+    etapaErro(g),
+    etapaEndereco(g),
+    etapaDomicilio(g),
+    etapaEsus(g),
+    etapaIndividuos(g, remocoesAGravar(f, daCasa), descricaoFamilia(st, f.domicilio.numeroFamilia)),
+  ]);
+  return idDomicilio(g, ids);
 }
-

@@ -2,8 +2,8 @@
 // blocks and fields show and which are marked required for the property type chosen. A
 // field that is hidden keeps its value: only the property-type rule of the form drops answers.
 
+import { vazio } from '../../app/values';
 import { CNS } from '../../cns/cns';
-import { vazio } from '../tela';
 import type { DomicilioEsus } from './estado-domicilio';
 import { marcado } from './estado-domicilio';
 import * as op from './opcoes-domicilio';

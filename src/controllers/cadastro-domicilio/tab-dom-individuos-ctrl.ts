@@ -3,6 +3,7 @@
 // index and hands the form over to the individual form through the draft `tempDomicilio`,
 // which that form fills with the saved individual on its way back.
 
+import { vazio } from '../../app/values';
 import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
@@ -10,9 +11,10 @@ import { dobrarBusca } from '../../services/palavra-chave';
 import { idsPorPalavraChave } from '../../services/busca-paciente';
 import { escolherData } from '../seletor-data';
 import { padraoContem, SeletorPaginado } from '../seletor-paginado';
-import { vazio } from '../tela';
 import { idPaciente, type BindDomicilio, type Domicilio, type EntradaMembro } from './estado-domicilio';
 import { codigo, MOTIVOS_REMOCAO, SITUACOES } from './opcoes-domicilio';
+import { entregarIndividuo } from '../rascunhos';
+import { dataDiaMesAno } from '../../app/values';
 
 export const TEXTO_REMOVER = 'Deseja Remover o Indivíduo?';
 export const SUFIXO_OUTRA_FAMILIA = ', Deseja remover do domicílio atual?';
@@ -113,10 +115,7 @@ export class TabDomIndividuosCtrl {
     return this.bindIndividuo.canLoad;
   }
   get dataNascimentoTexto(): string {
-    const d = this.dataNascimento;
-    if (!d) return '';
-    const dois = (n: number) => String(n).padStart(2, '0');
-    return dois(d.getDate()) + '/' + dois(d.getMonth() + 1) + '/' + d.getFullYear();
+    return dataDiaMesAno(this.dataNascimento, 'local');
   }
 
   descricaoSituacao(e: EntradaMembro): string {
@@ -189,7 +188,7 @@ export class TabDomIndividuosCtrl {
   /** "Editar": the draft goes first, then the individual form opens on this member. */
   editar(entrada: EntradaMembro): void {
     this.form.salvarTemporario();
-    this.app.storageService.setJSON('individuoToEdit', entrada);
+    entregarIndividuo(this.app.storageService, entrada);
     this.app.platform.navigation.go(ROTA_INDIVIDUO, { idIndividuo: idPaciente(entrada) });
   }
 
@@ -284,7 +283,7 @@ export class TabDomIndividuosCtrl {
       ? null
       : this.app.DB.fetch(await this.app.DB.query('SELECT id FROM paciente WHERE id = ?', [codigo(row.codigoInterno) ?? String(row.codigoInterno)]));
     if (!local) {
-      this.app.storageService.setJSON('individuoToEdit', row);
+      entregarIndividuo(this.app.storageService, row);
       this.app.platform.navigation.go(ROTA_INDIVIDUO, {});
       return true;
     }

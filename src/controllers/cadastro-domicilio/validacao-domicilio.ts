@@ -2,8 +2,8 @@
 // its message. Two rules only fill in: an untouched electricity box and unset animal boxes
 // become 0.
 
+import { vazio } from '../../app/values';
 import { CNS } from '../../cns/cns';
-import { vazio } from '../tela';
 import { ANIMAIS, marcado, type Domicilio, type DomicilioEsus } from './estado-domicilio';
 import { codigo, tipoEm, TIPOS_INSTITUICAO, TIPOS_SEM_INDIVIDUOS } from './opcoes-domicilio';
 

@@ -9,6 +9,7 @@ import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { escolherData } from '../seletor-data';
 import { SeletorPaginado, abrirSeletor, padraoContem } from '../seletor-paginado';
 import type { FormIndividuo, PacienteEsusForm, RespostaEsus } from './estado';
+import { dataDiaMesAno } from '../../app/values';
 
 /** An entry of a choice: the value stored and its label ('' stores no value). */
 export type Opcao = { valor: number | string | ''; rotulo: string };
@@ -72,17 +73,10 @@ export function mesmoCodigo(v: unknown, codigo: number): boolean {
   return v !== null && v !== undefined && v !== '' && String(v).trim() === String(codigo);
 }
 
-/** A value is set: not absent, null or an empty text. */
-export function preenchido(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
 /** dd/mm/yyyy of a date field, taken as the UTC date of the instant ("" when empty). */
 export function textoData(v: unknown): string {
   const d = v instanceof Date ? v : typeof v === 'number' ? new Date(v * 1000) : null;
-  if (!d || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return dataDiaMesAno(d, 'utc');
 }
 
 /** A picker over a reference table: the query, its modal title, scroll handle and row text. */
@@ -94,12 +88,19 @@ export interface DefinicaoSeletor<T> {
   rotulo: (item: T) => string;
 }
 
-export abstract class AbaIndividuo {
+/** The least a tab uses of the form: the e-SUS sheet (multi-choice lists) and the error report (pickers). */
+export type FormAba = Pick<FormIndividuo, 'err' | 'pacienteEsus'>;
+
+/**
+ * A tab of the individual form, over only what it uses of the form (`F`, a Pick of the
+ * form's objects and operations declared by each tab).
+ */
+export abstract class AbaIndividuo<F extends FormAba = FormAba> {
   private paradas: Array<() => void> = [];
   private seletores: Array<SeletorPaginado<any>> = [];
 
   constructor(
-    readonly form: FormIndividuo,
+    readonly form: F,
     protected readonly app: AbaIndividuoApp,
     protected readonly observar: Observar = semObservador,
   ) {}

@@ -5,14 +5,14 @@
 // it in one transaction, and leads back to the household draft, the visit draft or the list.
 // Validation, duplicate checks and the save live in their own modules of this folder.
 
+import { comCarregamento, recusarSemCarga } from '../carregamento';
+import { esvaziarEntrega, guardarRascunhoDomicilio, lerIndividuoEntregue, lerRascunhoDomicilio, lerRascunhoVisita } from '../rascunhos';
+import { lerUsuarioLogado } from '../../services/usuario-logado';
 import type { Clock, SqlError, SqlValue, SqlResultSet, SqlRow, SqlDatabase } from '../../platform/types';
 import type { UsuarioLogado } from '../login-ctrl';
 import { createScreenPopups } from '../../services/message-service';
 import { ControladorTela, type DepsTela, type ParametrosRota, type PortasTela } from '../tela';
 import {
-  CHAVE_INDIVIDUO_TO_EDIT,
-  CHAVE_TEMP_DOMICILIO,
-  CHAVE_TEMP_VISITA,
   CODIGO_RACA_INDIGENA,
   ROTA_DOMICILIO_INDIVIDUOS,
   ROTA_INDIVIDUOS,
@@ -37,6 +37,7 @@ import { validarFormulario } from './validacao';
 import * as verificacoes from './verificacoes';
 import { verificarDuplicados } from './verificacoes';
 import { processarSalvar as salvarIndividuo, type ResultadoSalvar } from './salvar';
+import { dataDiaMesAno } from '../../app/values';
 
 export * from './estado';
 
@@ -66,17 +67,6 @@ export interface CadastroIndividuoApp extends DepsTela {
   formsService: { isDate(value: unknown): boolean };
 }
 
-/** Parses a stored JSON object; anything else (absent, not JSON, not an object) is null. */
-export function lerObjeto<T extends object>(texto: string | null): T | null {
-  if (texto === null) return null;
-  try {
-    const v: unknown = JSON.parse(texto);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null;
-  } catch {
-    return null;
-  }
-}
-
 function mensagemDe(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as SqlError).message);
   return String(e ?? '');
@@ -84,9 +74,7 @@ function mensagemDe(e: unknown): string {
 
 /** dd/MM/yyyy of an instant taken in UTC. */
 export function dataUtcTexto(d: unknown): string {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return d instanceof Date ? dataDiaMesAno(d, 'utc') : '';
 }
 
 export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp> implements FormIndividuo {
@@ -152,8 +140,8 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
     setPacienteEsusDefaults(this.pacienteEsus);
     this.documentosSalvos = [];
     this.documentosBind = {};
-    this.usuario = lerObjeto<UsuarioLogado>(st.getItem('usuarioLogado'));
-    this.tempDomicilio = lerObjeto<TempDomicilio>(st.getItem(CHAVE_TEMP_DOMICILIO));
+    this.usuario = lerUsuarioLogado(st) as UsuarioLogado | null;
+    this.tempDomicilio = lerRascunhoDomicilio<TempDomicilio>(st);
     this.carregado = false;
     this.erroCarregamento = null;
     await new Promise<void>((resolve) => DB.ready(resolve));
@@ -169,22 +157,23 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
 
   /** Loads the individual (or the index row) named by the route or the hand-over. */
   async carregarPaciente(racas: Promise<Raca[]> = Promise.resolve(this.racas)): Promise<void> {
-    try {
-      await carregarPacienteChain(this, this.app.DB, racas);
-      await this.portas.popups.loading.hide();
-    } catch (e) {
-      this.erroCarregamento = mensagemDe(e);
-      await this.messagePopup(this.erroCarregamento);
-    } finally {
-      this.carregado = true;
-    }
+    this.erroCarregamento = await comCarregamento(
+      this.portas.popups,
+      null,
+      async () => {
+        await carregarPacienteChain(this, this.app.DB, racas);
+        await this.portas.popups.loading.hide();
+      },
+      { mostrar: (m) => this.messagePopup(m), esperar: true },
+    );
+    this.carregado = true;
   }
 
   /** Reads the hand-over once and consumes it. */
   lerIndividuoToEdit(): { codigoInterno: unknown; codigoSistema: unknown } {
     const st = this.app.storageService;
-    const h = lerObjeto<Record<string, unknown>>(st.getItem(CHAVE_INDIVIDUO_TO_EDIT)) ?? {};
-    st.setItem(CHAVE_INDIVIDUO_TO_EDIT, '{}');
+    const h = lerIndividuoEntregue(st);
+    esvaziarEntrega(st);
     return { codigoInterno: h.codigoInterno, codigoSistema: h.codigoSistema };
   }
 
@@ -206,12 +195,12 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
   voltar(): void {
     const { storageService: st } = this.app;
     const nav = this.portas.navigation;
-    st.setItem(CHAVE_INDIVIDUO_TO_EDIT, '{}');
+    esvaziarEntrega(st);
     if (this.tempDomicilio) {
       nav.go(ROTA_DOMICILIO_INDIVIDUOS);
       return;
     }
-    const visita = lerObjeto<TempVisita>(st.getItem(CHAVE_TEMP_VISITA));
+    const visita = lerRascunhoVisita<TempVisita>(st);
     if (visita) {
       const id = visita.bind && typeof visita.bind === 'object' ? visita.bind.idDomicilio : undefined;
       nav.go(ROTA_VISITA, { idDomicilio: id === undefined || id === null ? '' : String(id) });
@@ -240,7 +229,7 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
   avancar(idPaciente: number): void {
     const { storageService: st } = this.app;
     const nav = this.portas.navigation;
-    const visita = lerObjeto<TempVisita>(st.getItem(CHAVE_TEMP_VISITA));
+    const visita = lerRascunhoVisita<TempVisita>(st);
     const draft = this.tempDomicilio;
     if (draft) {
       if (!draft.domicilio || typeof draft.domicilio !== 'object') draft.domicilio = {};
@@ -254,7 +243,7 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
       });
       if (i >= 0) lista.splice(i, 1);
       lista.unshift(this.resumoMembro(idPaciente) as unknown as Record<string, unknown>);
-      st.setItem(CHAVE_TEMP_DOMICILIO, JSON.stringify(draft));
+      guardarRascunhoDomicilio(st, draft);
       nav.go(ROTA_DOMICILIO_INDIVIDUOS);
       return;
     }
@@ -278,11 +267,8 @@ export class CadastroIndividuoCtrl extends ControladorTela<CadastroIndividuoApp>
     this.salvando = true;
     try {
       void this.portas.popups.loading.show('Salvando...');
-      this.app.storageService.setItem(CHAVE_INDIVIDUO_TO_EDIT, '{}');
-      if (this.erroCarregamento !== null) {
-        await this.messagePopup(this.erroCarregamento);
-        return null;
-      }
+      esvaziarEntrega(this.app.storageService);
+      if (await recusarSemCarga(this)) return null;
       const agora = new Date(this.app.platform.clock.now());
       const falha = this.validar(agora);
       if (falha !== null) {

@@ -115,8 +115,9 @@ export function validaGlobal(form: FormCarregar, row: SqlRow): void {
   const p = { ...row } as PacienteForm & Record<string, unknown>;
   p.dataNascimento = dataDeSegundos(row.dataNascimento);
   if (Number(p.situacao) === 1 && !isInvalid(p.situacao)) p.situacao = 0;
-  form.paciente = p;
   p.old_sexo = p.sexo;
+  // handed over finished: the page holds the form through a proxy that a later write to `p` would miss
+  form.paciente = p;
   form.bind.id = isInvalid(row.id) ? '' : (row.id as number);
 }
 

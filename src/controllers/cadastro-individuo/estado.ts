@@ -324,10 +324,7 @@ export interface ResumoMembro {
   ativo: Valor;
 }
 
-/** The stored key naming the individual to open, and the route of the household and visit forms. */
-export const CHAVE_INDIVIDUO_TO_EDIT = 'individuoToEdit';
-export const CHAVE_TEMP_DOMICILIO = 'tempDomicilio';
-export const CHAVE_TEMP_VISITA = 'tempVisita';
+/** The routes the individual form leaves for: the household and visit forms, the list. */
 export const ROTA_DOMICILIO_INDIVIDUOS = 'cadastroDomicilios.tabIndividuos';
 export const ROTA_VISITA = 'cadastroVisitas.tabVisita';
 export const ROTA_INDIVIDUOS = 'individuos';

@@ -2,9 +2,10 @@
 // individual's sheet, or updating the loaded one, from the form's answers, with ten yes/no
 // answers derived from other answers. Texts are written as the form holds them.
 
-import type { SqlTransaction, SqlValue } from '../../platform/types';
+import type { SqlValue } from '../../platform/types';
 import { isInvalid } from '../../app/values';
 import { RESPOSTAS_ESUS, type PacienteEsusForm, type RespostaEsus, type ValorData } from './estado';
+import type { Instrucao } from '../transacao';
 
 /** Text columns: an empty text stays an empty text. Coded columns take no empty text. */
 const TEXTOS = new Set([
@@ -97,19 +98,9 @@ export function valoresEsus(esus: PacienteEsusForm, codigoUsuario: SqlValue): Sq
   return vals;
 }
 
-/**
- * Issues the sheet's statement on the save transaction: an insert when the form holds no
- * loaded sheet, else an update of the loaded one. `seguinte` runs from its success.
- */
-export function salvarPacienteEsus(
-  tx: SqlTransaction,
-  idPaciente: number,
-  esus: PacienteEsusForm,
-  codigoUsuario: SqlValue,
-  seguinte: (tx: SqlTransaction) => void,
-  falha: (tx: SqlTransaction, e: { message: string }) => boolean,
-): void {
+/** The sheet's statement: an insert when the form holds no loaded sheet, else an update of the loaded one. */
+export function instrucaoPacienteEsus(idPaciente: number, esus: PacienteEsusForm, codigoUsuario: SqlValue): Instrucao {
   const vals = valoresEsus(esus, codigoUsuario);
-  if (isInvalid(esus.id)) tx.executeSql(SQL_INSERIR, [idPaciente, ...vals], (t) => seguinte(t), falha);
-  else tx.executeSql(SQL_ATUALIZAR, [idPaciente, ...vals, esus.id as number], (t) => seguinte(t), falha);
+  if (isInvalid(esus.id)) return { sql: SQL_INSERIR, valores: [idPaciente, ...vals] };
+  return { sql: SQL_ATUALIZAR, valores: [idPaciente, ...vals, esus.id as number] };
 }

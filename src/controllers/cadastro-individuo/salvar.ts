@@ -1,12 +1,12 @@
 // The individual form's save: one transaction that writes the individual, its row in the
 // patient index (so lists and pickers find it before the next synchronisation), its e-SUS
-// sheet, its documents and its health card. Each step issues its statement from the
-// success of the one before (statements issued later than a callback would find the
-// transaction committed). The change-counter triggers mark every written row for upload.
+// sheet, its documents and its health card. The save is a list of steps, each giving its
+// statements, issued in order by one helper (transacao.ts) that passes the new individual's
+// id on. The change-counter triggers mark every written row for upload.
 // The transaction's outcome is the promise's: the id after the commit, or the error after
 // the rollback; pop-ups are the form's business.
 
-import type { SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../../platform/types';
+import type { SqlDatabase, SqlValue } from '../../platform/types';
 import { isInvalid } from '../../app/values';
 import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { buscaDaLinha } from '../../services/db-schema';
@@ -21,7 +21,8 @@ import {
   type PacienteEsusForm,
   type PacienteForm,
 } from './estado';
-import { salvarPacienteEsus, segundos } from './salvar-esus';
+import { instrucaoPacienteEsus, segundos } from './salvar-esus';
+import { executarEtapas, type Etapa } from '../transacao';
 
 export interface FormSalvar {
   bind: BindIndividuo;
@@ -123,9 +124,18 @@ const SQL_ATUALIZAR_INDICE = `UPDATE dominioPaciente SET ${COLUNAS_INDICE.map((c
 
 const TIPOS_FORM = TIPOS_DOCUMENTO_FORM.join(', ');
 
+/**
+ * The individual as saved: no mother's name while "Mãe desconhecida?" is ticked (a downloaded
+ * individual may come with both).
+ */
+function pacienteGravado(form: FormSalvar): PacienteForm {
+  const p = form.paciente;
+  return codigo(form.pacienteEsus.maeDesconhecida) === 1 ? { ...p, nomeMae: null } : p;
+}
+
 /** The values of the individual's row, in the order of COLUNAS_PACIENTE. */
 export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[] {
-  const p = form.paciente;
+  const p = pacienteGravado(form);
   const d = form.documentosBind;
   const tel = (v: unknown) => limpo(s.validacaoService.limparTelefone(isInvalid(v) ? (v as null) : String(v)));
   const nac = Number(p.nacionalidade);
@@ -175,7 +185,7 @@ export function valoresPaciente(form: FormSalvar, s: ServicosSalvar): SqlValue[]
 
 /** The values of the index row, in the order of COLUNAS_INDICE. */
 export function valoresIndice(form: FormSalvar, id: number): SqlValue[] {
-  const p = form.paciente;
+  const p = pacienteGravado(form);
   const cpf = form.documentosBind.numeroCpf;
   return [
     limpo(p.nome),
@@ -191,206 +201,198 @@ export function valoresIndice(form: FormSalvar, id: number): SqlValue[] {
   ];
 }
 
+const ID_PACIENTE = 'paciente';
+
+/** What every step of the save reads. */
+interface Gravacao {
+  form: FormSalvar;
+  s: ServicosSalvar;
+  existente: boolean;
+  usuario: SqlValue;
+  /** the individual's id: the loaded one, or the one its insert kept */
+  id(ids: Readonly<Record<string, number>>): number;
+}
+
+/** 1. An existing individual's pending rejection goes with this save. */
+function etapaErro(g: Gravacao): Etapa {
+  return (ids) => (g.existente ? [{ sql: 'DELETE FROM erroPaciente WHERE codigoPaciente = ?', valores: [g.id(ids)] }] : []);
+}
+
+/** 2. The individual. */
+function etapaPaciente(g: Gravacao): Etapa {
+  return (ids) => {
+    const vals = valoresPaciente(g.form, g.s);
+    if (g.existente) return [{ sql: SQL_ATUALIZAR_PACIENTE, valores: [...vals, g.id(ids)] }];
+    const uuidTablet = String(g.s.globals.G_id) + String(g.s.platform.clock.now());
+    return [{ sql: SQL_INSERIR_PACIENTE, valores: [...vals, codigo(g.form.paciente.codigoSistema), uuidTablet], guardarId: ID_PACIENTE }];
+  };
+}
+
 /**
- * Runs the save in one transaction. Resolves after the commit with the individual's local
- * id; rejects with the database's error after the rollback (nothing of the save remains).
+ * 3. and 4. The patient-index row, inserted for a device-made individual, else updated (an
+ * update that finds no row inserts it, so the individual never drops out of the lists); the
+ * sheet right behind it.
  */
-export function processarSalvar(form: FormSalvar, s: ServicosSalvar): Promise<ResultadoSalvar> {
-  return new Promise((resolve, reject) => {
-    const session = s.DB.session;
-    if (!session) {
-      reject({ message: 'database not opened' });
-      return;
-    }
-    const p = form.paciente;
-    const existente = !isInvalid(p.id);
-    const usuario = codigo(form.usuario?.id);
-    let idPaciente: number | null = existente ? (codigo(p.id) as number) : null;
-    let falhou: SqlError | null = null;
-    const falha = (_tx: SqlTransaction, e: SqlError): boolean => {
-      falhou = falhou ?? e;
-      return true;
-    };
+function etapaIndiceEFicha(g: Gravacao): Etapa {
+  return (ids) => {
+    const id = g.id(ids);
+    const p = g.form.paciente;
+    const vals = valoresIndice(g.form, id);
+    const ficha = instrucaoPacienteEsus(id, g.form.pacienteEsus, g.usuario);
+    if (!g.existente && isInvalid(p.codigoSistema)) return [{ sql: SQL_INSERIR_INDICE, valores: vals }, ficha];
+    const onde = g.existente ? 'WHERE codigoInterno = ? OR codigoSistema = ?' : 'WHERE codigoSistema = ?';
+    const chaves = g.existente ? [id, codigo(p.codigoSistema)] : [codigo(p.codigoSistema)];
+    return [
+      { sql: SQL_ATUALIZAR_INDICE + onde, valores: [...vals, ...chaves], depois: (rs) => (rs.rowsAffected === 0 ? [{ sql: SQL_INSERIR_INDICE, valores: vals }] : []) },
+      ficha,
+    ];
+  };
+}
 
-    // step 2: the individual
-    const salvarPaciente = (tx: SqlTransaction): void => {
-      const vals = valoresPaciente(form, s);
-      if (existente) {
-        tx.executeSql(SQL_ATUALIZAR_PACIENTE, [...vals, idPaciente], (t) => continuar(t), falha);
-      } else {
-        const uuidTablet = String(s.globals.G_id) + String(s.platform.clock.now());
-        tx.executeSql(
-          SQL_INSERIR_PACIENTE,
-          [...vals, codigo(p.codigoSistema), uuidTablet],
-          (t, rs) => {
-            idPaciente = Number(rs.insertId);
-            continuar(t);
-          },
-          falha,
-        );
-      }
-    };
-
-    // step 3 is issued without waiting for it, the sheet right behind it
-    const continuar = (tx: SqlTransaction): void => {
-      salvarDominioPaciente(tx, idPaciente!);
-      salvarPacienteEsus(tx, idPaciente!, form.pacienteEsus, usuario, (t) => desativarDocumentosExistentes(t, idPaciente!), falha);
-    };
-
-    // step 3: the patient-index row, inserted for a device-made individual, else updated;
-    // an update that finds no row inserts it, so the individual never drops out of the lists
-    const salvarDominioPaciente = (tx: SqlTransaction, id: number): void => {
-      const vals = valoresIndice(form, id);
-      const semCodigo = isInvalid(p.codigoSistema);
-      if (!existente && semCodigo) {
-        tx.executeSql(SQL_INSERIR_INDICE, vals, undefined, falha);
-        return;
-      }
-      const onde = existente ? 'WHERE codigoInterno = ? OR codigoSistema = ?' : 'WHERE codigoSistema = ?';
-      const chaves = existente ? [id, codigo(p.codigoSistema)] : [codigo(p.codigoSistema)];
-      tx.executeSql(
-        SQL_ATUALIZAR_INDICE + onde,
-        [...vals, ...chaves],
-        (t, rs) => {
-          if (rs.rowsAffected === 0) t.executeSql(SQL_INSERIR_INDICE, vals, undefined, falha);
-        },
-        falha,
-      );
-    };
-
-    // step 5: withdraw the documents the form manages and the cards not kept
-    const desativarDocumentosExistentes = (tx: SqlTransaction, id: number): void => {
-      tx.executeSql(
-        `UPDATE documentos SET excluido = 'S', codigoUsuario = ? WHERE codigoPaciente = ? AND tipoDocumento IN (${TIPOS_FORM})`,
-        [usuario, id],
-        (t) => {
-          const numero = limpoTexto(p.numeroCartao);
-          const manter = !isInvalid(p.cnsId) && numero !== '';
-          const sql = "UPDATE cns SET excluido = 'S', codigoUsuario = ? WHERE codigoPaciente = ?" + (manter ? ' AND numeroCartao <> ?' : '');
-          t.executeSql(sql, manter ? [usuario, id, numero] : [usuario, id], (t2) => resolverCns(t2, id), falha);
-        },
-        falha,
-      );
-    };
-
-    // step 6: the health card
-    const resolverCns = (tx: SqlTransaction, id: number): void => {
-      const numero = limpoTexto(p.numeroCartao);
-      const seguinte = (t: SqlTransaction) => resolverCpf(t, id);
-      if (numero === '') {
-        seguinte(tx);
-      } else if (numero !== limpoTexto(p.numeroCartaoAntigo)) {
-        tx.executeSql(
-          'DELETE FROM cns WHERE codigoPaciente = ? AND codigoSistema IS NULL',
-          [id],
-          (t) =>
-            t.executeSql(
-              "INSERT INTO cns (excluido, numeroCartao, codigoPaciente, codigoUsuario) VALUES ('N', ?, ?, ?)",
-              [numero, id, usuario],
-              seguinte,
-              falha,
-            ),
-          falha,
-        );
-      } else {
-        tx.executeSql("UPDATE cns SET excluido = 'N' WHERE id = ?", [codigo(p.cnsId)], seguinte, falha);
-      }
-    };
-
-    // steps 7 and 8: CPF and PIS/PASEP, one number each
-    const resolverNumero = (tx: SqlTransaction, id: number, tipo: number, numero: unknown, seguinte: (t: SqlTransaction) => void): void => {
-      if (isInvalid(numero)) {
-        seguinte(tx);
-        return;
-      }
-      const doc = documentoCarregado(form.documentosSalvos, tipo);
-      if (doc) {
-        tx.executeSql("UPDATE documentos SET numeroDocumento = ?, excluido = 'N', codigoUsuario = ? WHERE id = ?", [valor(numero), usuario, doc.id], seguinte, falha);
-      } else {
-        tx.executeSql(
-          "INSERT INTO documentos (excluido, tipoDocumento, numeroDocumento, codigoPaciente, codigoUsuario) VALUES ('N', ?, ?, ?, ?)",
-          [tipo, valor(numero), id, usuario],
-          seguinte,
-          falha,
-        );
-      }
-    };
-    const resolverCpf = (tx: SqlTransaction, id: number): void =>
-      resolverNumero(tx, id, TIPO_CPF, form.documentosBind.numeroCpf, (t) => resolverPis(t, id));
-    const resolverPis = (tx: SqlTransaction, id: number): void => resolverNumero(tx, id, TIPO_PIS, p.numeroPis, (t) => resolverIdentidade(t, id));
-
-    // step 9: the identity card
-    const resolverIdentidade = (tx: SqlTransaction, id: number): void => {
-      const d = form.documentosBind;
-      const seguinte = (t: SqlTransaction) => resolverCertidoes(t, id);
-      if (isInvalid(d.numeroRg)) {
-        seguinte(tx);
-        return;
-      }
-      const doc = documentoCarregado(form.documentosSalvos, TIPO_RG);
-      const vals = [valor(d.numeroRg), valor(d.complementoRg), valor(d.ufRg), segundos(d.dataEmissaoRg), codigo(d.codigoOrgaoEmissorRg)];
-      if (doc) {
-        tx.executeSql(
-          'UPDATE documentos SET numeroDocumento = ?, complemento = UPPER(?), siglaUf = UPPER(?), dataEmissao = ?, ' +
-            "codigoOrgaoEmissor = ?, excluido = 'N', codigoUsuario = ? WHERE id = ?",
-          [...vals, usuario, doc.id],
-          seguinte,
-          falha,
-        );
-      } else {
-        tx.executeSql(
-          'INSERT INTO documentos (excluido, tipoDocumento, codigoPaciente, numeroDocumento, complemento, siglaUf, dataEmissao, ' +
-            "codigoOrgaoEmissor, codigoUsuario) VALUES ('N', ?, ?, ?, UPPER(?), UPPER(?), ?, ?, ?)",
-          [TIPO_RG, id, ...vals, usuario],
-          seguinte,
-          falha,
-        );
-      }
-    };
-
-    // step 10: the certificate (birth or marriage)
-    const resolverCertidoes = (tx: SqlTransaction, id: number): void => {
-      const d = form.documentosBind;
-      if (isInvalid(d.tipoDocumentoCertidao)) return;
-      const tipo = Number(d.tipoDocumentoCertidao);
-      const doc = documentoCarregado(form.documentosSalvos, tipo);
-      const vals = [
-        valor(d.numeroMatriculaCertidao),
-        valor(d.numeroFolhaCertidao),
-        valor(d.numeroTermoCertidao),
-        valor(d.numeroLivroCertidao),
-        segundos(d.dataEmissaoCertidao),
-        valor(d.numeroCartorioCertidao),
-      ];
-      if (doc) {
-        tx.executeSql(
-          'UPDATE documentos SET numeroMatricula = UPPER(?), numeroFolha = UPPER(?), numeroTermo = UPPER(?), numeroLivro = UPPER(?), ' +
-            "dataEmissao = ?, numeroCartorio = UPPER(?), excluido = 'N', codigoUsuario = ? WHERE id = ?",
-          [...vals, usuario, doc.id],
-          undefined,
-          falha,
-        );
-      } else {
-        tx.executeSql(
-          'INSERT INTO documentos (excluido, tipoDocumento, codigoPaciente, numeroMatricula, numeroFolha, numeroTermo, numeroLivro, ' +
-            "dataEmissao, numeroCartorio, codigoUsuario) VALUES ('N', ?, ?, UPPER(?), UPPER(?), UPPER(?), UPPER(?), ?, UPPER(?), ?)",
-          [tipo, id, ...vals, usuario],
-          undefined,
-          falha,
-        );
-      }
-    };
-
-    session.transaction(
-      (tx) => {
-        // step 1: an existing individual's pending rejection goes with this save
-        if (existente) tx.executeSql('DELETE FROM erroPaciente WHERE codigoPaciente = ?', [idPaciente], (t) => salvarPaciente(t), falha);
-        else salvarPaciente(tx);
+/** 5. The documents the form manages are withdrawn, and the cards not kept. */
+function etapaRetirar(g: Gravacao): Etapa {
+  return (ids) => {
+    const id = g.id(ids);
+    const p = g.form.paciente;
+    const numero = limpoTexto(p.numeroCartao);
+    const manter = !isInvalid(p.cnsId) && numero !== '';
+    return [
+      { sql: `UPDATE documentos SET excluido = 'S', codigoUsuario = ? WHERE codigoPaciente = ? AND tipoDocumento IN (${TIPOS_FORM})`, valores: [g.usuario, id] },
+      {
+        sql: "UPDATE cns SET excluido = 'S', codigoUsuario = ? WHERE codigoPaciente = ?" + (manter ? ' AND numeroCartao <> ?' : ''),
+        valores: manter ? [g.usuario, id, numero] : [g.usuario, id],
       },
-      (e) => reject(falhou ?? e),
-      () => resolve({ id: idPaciente!, existente }),
-    );
-  });
+    ];
+  };
+}
+
+/** 6. The health card: a new number replaces the unsent ones, the same number stays in force. */
+function etapaCns(g: Gravacao): Etapa {
+  return (ids) => {
+    const id = g.id(ids);
+    const p = g.form.paciente;
+    const numero = limpoTexto(p.numeroCartao);
+    if (numero === '') return [];
+    if (numero !== limpoTexto(p.numeroCartaoAntigo)) {
+      return [
+        { sql: 'DELETE FROM cns WHERE codigoPaciente = ? AND codigoSistema IS NULL', valores: [id] },
+        { sql: "INSERT INTO cns (excluido, numeroCartao, codigoPaciente, codigoUsuario) VALUES ('N', ?, ?, ?)", valores: [numero, id, g.usuario] },
+      ];
+    }
+    return [{ sql: "UPDATE cns SET excluido = 'N' WHERE id = ?", valores: [codigo(p.cnsId)] }];
+  };
+}
+
+/** 7. and 8. CPF and PIS/PASEP, one number each. */
+function etapaNumero(g: Gravacao, tipo: number, numero: () => unknown): Etapa {
+  return (ids) => {
+    const n = numero();
+    if (isInvalid(n)) return [];
+    const doc = documentoCarregado(g.form.documentosSalvos, tipo);
+    if (doc) return [{ sql: "UPDATE documentos SET numeroDocumento = ?, excluido = 'N', codigoUsuario = ? WHERE id = ?", valores: [valor(n), g.usuario, doc.id] }];
+    return [
+      {
+        sql: "INSERT INTO documentos (excluido, tipoDocumento, numeroDocumento, codigoPaciente, codigoUsuario) VALUES ('N', ?, ?, ?, ?)",
+        valores: [tipo, valor(n), g.id(ids), g.usuario],
+      },
+    ];
+  };
+}
+
+/** 9. The identity card. */
+function etapaIdentidade(g: Gravacao): Etapa {
+  return (ids) => {
+    const d = g.form.documentosBind;
+    if (isInvalid(d.numeroRg)) return [];
+    const doc = documentoCarregado(g.form.documentosSalvos, TIPO_RG);
+    const vals = [valor(d.numeroRg), valor(d.complementoRg), valor(d.ufRg), segundos(d.dataEmissaoRg), codigo(d.codigoOrgaoEmissorRg)];
+    if (doc) {
+      return [
+        {
+          sql:
+            'UPDATE documentos SET numeroDocumento = ?, complemento = UPPER(?), siglaUf = UPPER(?), dataEmissao = ?, ' +
+            "codigoOrgaoEmissor = ?, excluido = 'N', codigoUsuario = ? WHERE id = ?",
+          valores: [...vals, g.usuario, doc.id],
+        },
+      ];
+    }
+    return [
+      {
+        sql:
+          'INSERT INTO documentos (excluido, tipoDocumento, codigoPaciente, numeroDocumento, complemento, siglaUf, dataEmissao, ' +
+          "codigoOrgaoEmissor, codigoUsuario) VALUES ('N', ?, ?, ?, UPPER(?), UPPER(?), ?, ?, ?)",
+        valores: [TIPO_RG, g.id(ids), ...vals, g.usuario],
+      },
+    ];
+  };
+}
+
+/** 10. The certificate (birth or marriage). */
+function etapaCertidao(g: Gravacao): Etapa {
+  return (ids) => {
+    const d = g.form.documentosBind;
+    if (isInvalid(d.tipoDocumentoCertidao)) return [];
+    const tipo = Number(d.tipoDocumentoCertidao);
+    const doc = documentoCarregado(g.form.documentosSalvos, tipo);
+    const vals = [
+      valor(d.numeroMatriculaCertidao),
+      valor(d.numeroFolhaCertidao),
+      valor(d.numeroTermoCertidao),
+      valor(d.numeroLivroCertidao),
+      segundos(d.dataEmissaoCertidao),
+      valor(d.numeroCartorioCertidao),
+    ];
+    if (doc) {
+      return [
+        {
+          sql:
+            'UPDATE documentos SET numeroMatricula = UPPER(?), numeroFolha = UPPER(?), numeroTermo = UPPER(?), numeroLivro = UPPER(?), ' +
+            "dataEmissao = ?, numeroCartorio = UPPER(?), excluido = 'N', codigoUsuario = ? WHERE id = ?",
+          valores: [...vals, g.usuario, doc.id],
+        },
+      ];
+    }
+    return [
+      {
+        sql:
+          'INSERT INTO documentos (excluido, tipoDocumento, codigoPaciente, numeroMatricula, numeroFolha, numeroTermo, numeroLivro, ' +
+          "dataEmissao, numeroCartorio, codigoUsuario) VALUES ('N', ?, ?, UPPER(?), UPPER(?), UPPER(?), UPPER(?), ?, UPPER(?), ?)",
+        valores: [tipo, g.id(ids), ...vals, g.usuario],
+      },
+    ];
+  };
+}
+
+/**
+ * Runs the save in one transaction, as its steps in order. Resolves after the commit with
+ * the individual's local id; rejects with the database's error after the rollback (nothing
+ * of the save remains).
+ */
+export async function processarSalvar(form: FormSalvar, s: ServicosSalvar): Promise<ResultadoSalvar> {
+  const session = s.DB.session;
+  if (!session) throw { message: 'database not opened' };
+  const p = form.paciente;
+  const existente = !isInvalid(p.id);
+  const idCarregado = existente ? (codigo(p.id) as number) : null;
+  const g: Gravacao = {
+    form,
+    s,
+    existente,
+    usuario: codigo(form.usuario?.id),
+    id: (ids) => idCarregado ?? ids[ID_PACIENTE]!,
+  };
+  const ids = await executarEtapas(session, [
+    etapaErro(g),
+    etapaPaciente(g),
+    etapaIndiceEFicha(g),
+    etapaRetirar(g),
+    etapaCns(g),
+    etapaNumero(g, TIPO_CPF, () => form.documentosBind.numeroCpf),
+    etapaNumero(g, TIPO_PIS, () => p.numeroPis),
+    etapaIdentidade(g),
+    etapaCertidao(g),
+  ]);
+  return { id: g.id(ids), existente };
 }
 
 /** A document value as the form holds it; empty as NULL. */

@@ -3,7 +3,8 @@
 // shown only to females older than nine years of 365 days; while the tab is shown and the
 // rule does not hold, the pregnancy answers are reset.
 
-import { AbaIndividuo, mesmoCodigo, resumoLista, type ListaMultipla, type Opcao } from './aba-individuo';
+import type { FormIndividuo } from './estado';
+import { AbaIndividuo, type FormAba, mesmoCodigo, resumoLista, type ListaMultipla, type Opcao } from './aba-individuo';
 
 const DIA_MS = 1000 * 3600 * 24;
 /** nine years of 365 days */
@@ -86,7 +87,10 @@ export function regraGestante(sexo: unknown, nascimento: unknown, agoraMs: numbe
   return sexo === 'F' && dias > DIAS_GESTANTE;
 }
 
-export class TabCondicoesSaudeCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormCondicoesSaude = FormAba & Pick<FormIndividuo, 'paciente' | 'pacienteEsus'>;
+
+export class TabCondicoesSaudeCtrl extends AbaIndividuo<FormCondicoesSaude> {
   condicoesSaudeBind: CondicoesSaudeBind = {
     descricaoDeficiencias: '',
     descricaoProteses: '',

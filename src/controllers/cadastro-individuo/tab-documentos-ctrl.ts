@@ -2,9 +2,10 @@
 // in a picker) and the civil-registry certificate, whose 32-digit national registration
 // number (matrícula) fills the certificate's type, book, page, term and registry office.
 
+import { preenchido } from '../../app/values';
 import { cpfValido } from '../../directives/regras-campo';
-import { AbaIndividuo, preenchido, type DefinicaoSeletor, type Opcao } from './aba-individuo';
-import { TIPO_CERTIDAO_CASAMENTO, TIPO_CERTIDAO_NASCIMENTO, type DocumentosBind } from './estado';
+import { AbaIndividuo, type FormAba, type DefinicaoSeletor, type Opcao } from './aba-individuo';
+import { TIPO_CERTIDAO_CASAMENTO, TIPO_CERTIDAO_NASCIMENTO, type DocumentosBind, type FormIndividuo } from './estado';
 
 /** "Tipo de Certidão" */
 export const OPCOES_TIPO_CERTIDAO: Opcao[] = [
@@ -46,7 +47,10 @@ export function dividirMatricula(doc: DocumentosBind): void {
   doc.numeroTermoCertidao = d.slice(23, 30);
 }
 
-export class TabDocumentosCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormDocumentos = FormAba & Pick<FormIndividuo, 'documentosBind'>;
+
+export class TabDocumentosCtrl extends AbaIndividuo<FormDocumentos> {
   readonly bindOrgaoEmissor = this.criarSeletor(SELETOR_ORGAO_EMISSOR);
 
   private get doc(): DocumentosBind {

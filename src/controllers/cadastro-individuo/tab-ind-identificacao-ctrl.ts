@@ -3,9 +3,10 @@
 // family head, the indigenous ethnicity, the country and the city of birth. Three watches
 // clear what a controlling answer no longer allows; nothing reaches the database here.
 
+import { preenchido } from '../../app/values';
 import { cnsValido, telefoneValido } from '../../directives/regras-campo';
-import { AbaIndividuo, mesmoCodigo, preenchido, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
-import type { PacienteEsusForm, PacienteForm } from './estado';
+import { AbaIndividuo, type FormAba, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
+import type { FormIndividuo, PacienteEsusForm, PacienteForm } from './estado';
 
 
 /** "Situação" (1, provisional, is not offered). */
@@ -105,7 +106,10 @@ export const SELETOR_CIDADE: DefinicaoSeletor<LinhaCidade> = {
 
 type CampoData = 'dataObito' | 'dataNascimento' | 'dtEntradaBrasil' | 'dataNaturalizado';
 
-export class TabIndIdentificacaoCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormIdentificacao = FormAba & Pick<FormIndividuo, 'habilitarEtnia' | 'paciente' | 'pacienteEsus'>;
+
+export class TabIndIdentificacaoCtrl extends AbaIndividuo<FormIdentificacao> {
   readonly bindResponsavel = this.criarSeletor(SELETOR_RESPONSAVEL);
   readonly bindEtniaIndigena = this.criarSeletor(SELETOR_ETNIA);
   readonly bindPais = this.criarSeletor(SELETOR_PAIS);

@@ -3,8 +3,10 @@
 // health-plan answers of the e-SUS sheet, and the individual's religion, workplace and
 // emergency contact.
 
+import { preenchido } from '../../app/values';
 import { telefoneValido } from '../../directives/regras-campo';
-import { AbaIndividuo, mesmoCodigo, preenchido, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
+import type { FormIndividuo } from './estado';
+import { AbaIndividuo, type FormAba, mesmoCodigo, type DefinicaoSeletor, type LinhaDescricaoBase, type Opcao } from './aba-individuo';
 
 const opcoes = (pares: Array<[number, string]>): Opcao[] => [{ valor: '', rotulo: '' }, ...pares.map(([valor, rotulo]) => ({ valor, rotulo }))];
 
@@ -87,7 +89,10 @@ export const SELETOR_CBO: DefinicaoSeletor<LinhaDescricaoBase> = {
   rotulo: (r) => r.descricao,
 };
 
-export class TabInfoSocioCtrl extends AbaIndividuo {
+/** What the tab uses of the form. */
+export type FormInfoSocio = FormAba & Pick<FormIndividuo, 'paciente' | 'pacienteEsus'>;
+
+export class TabInfoSocioCtrl extends AbaIndividuo<FormInfoSocio> {
   readonly bindCbo = this.criarSeletor(SELETOR_CBO);
 
   entrar(): void {

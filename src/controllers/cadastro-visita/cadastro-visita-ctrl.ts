@@ -21,8 +21,12 @@ import {
   type UsuarioVisita,
   type Visita,
 } from './modelo';
+import { comCarregamento, etapa, recusarSemCarga } from '../carregamento';
+import { guardarRascunhoVisita, retomarVisitaSemFamilia } from '../rascunhos';
+import { lerUsuarioLogado } from '../../services/usuario-logado';
 import { validarVisita } from './validacao-visita';
 import { gravarVisita } from './salvar-visita';
+import { dataDiaMesAno, idadeEmAnos, instanteDeSegundos } from '../../app/values';
 
 export const GPS_TIMEOUT_MS = 60000;
 export const MSG_GPS_PROCURANDO = 'Procurando Localização...';
@@ -38,23 +42,7 @@ function mensagem(e: unknown): string {
 
 /** dd/mm/yyyy of stored seconds, taken as a UTC date. */
 export function dataUtc(segundos: unknown): string {
-  if (segundos === null || segundos === undefined || segundos === '') return '';
-  const d = new Date(Number(segundos) * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
-}
-
-/** Whole years between a stored birth instant and now, both as UTC calendar dates. */
-export function idadeEmAnos(segundos: unknown, agoraMs: number): number | null {
-  if (segundos === null || segundos === undefined || segundos === '') return null;
-  const n = new Date(Number(segundos) * 1000);
-  const h = new Date(agoraMs);
-  if (Number.isNaN(n.getTime())) return null;
-  let anos = h.getUTCFullYear() - n.getUTCFullYear();
-  const antes = h.getUTCMonth() < n.getUTCMonth() || (h.getUTCMonth() === n.getUTCMonth() && h.getUTCDate() < n.getUTCDate());
-  if (antes) anos--;
-  return anos;
+  return dataDiaMesAno(instanteDeSegundos(segundos), 'utc');
 }
 
 function numeroOuNulo(v: unknown): number | null {
@@ -72,6 +60,8 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
   disabledField = false;
   /** a save is running (the overlay covers the screen meanwhile) */
   salvando = false;
+  /** the database's message when a load query failed: the form then saves nothing */
+  erroCarregamento: string | null = null;
 
   /** the three requests of the opening, for whoever waits on them */
   carregamento: Promise<void> = Promise.resolve();
@@ -113,33 +103,26 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     const { storageService: st } = this.app;
     void this.portas.popups.loading.show('Carregando...');
     this.bind = { notificacoes: '' };
-    this.usuario = st.getJSON<UsuarioVisita>('usuarioLogado');
+    this.usuario = lerUsuarioLogado(st) as UsuarioVisita | null;
     this.bind.idDomicilio = this.idDomicilioRota;
     this.domicilio = {};
     this.limpar();
-    const guardada = st.getItem('tmpVisita');
-    if (guardada !== null) {
-      try {
-        const v = JSON.parse(guardada) as Visita;
-        if (v && typeof v === 'object') this.visita = { ...v };
-      } catch {
-        // a draft that does not parse is dropped
-      }
-      st.removeItem('tmpVisita');
-    }
+    // the visit kept by this household's family-number detour; one kept for another is dropped
+    const guardada = retomarVisitaSemFamilia<Visita>(st, this.idDomicilioRota);
+    if (guardada) this.visita = { ...guardada };
     const t = this.temporario;
     if (t) {
       this.bind = t.bind;
       this.visita = t.visita;
       this.domicilio = t.domicilio;
-      this.carregamento = this.pronto().then(() => this.carregarIndividuos(String(this.bind.idDomicilio ?? '')));
+      this.carregamento = this.pronto().then(() => this.carregar(() => this.carregarIndividuos(String(this.bind.idDomicilio ?? ''))));
       // A draft written while the position was still being searched asks for it again.
       if (this.bind.gpsParado !== true && (this.visita.latitude === undefined || this.visita.latitude === null)) {
         this.pedidoGps = this.pesquisarGps();
       }
       return this.carregamento;
     }
-    this.carregamento = this.pronto().then(() => this.carregarDomicilio());
+    this.carregamento = this.pronto().then(() => this.carregar(() => this.carregarDomicilio()));
     this.pedidoGps = this.pesquisarGps();
     this.pedidoPesquisa = this.pronto().then(() => this.exibePerguntas());
     return this.carregamento;
@@ -160,7 +143,7 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
 
   salvarTemporario(): void {
     const rascunho: RascunhoVisita = { visita: this.visita, bind: this.bind, domicilio: this.domicilio };
-    this.app.storageService.setItem('tempVisita', JSON.stringify(rascunho));
+    guardarRascunhoVisita(this.app.storageService, rascunho);
   }
 
   /** "Voltar": to the visit list at once, keeping nothing. */
@@ -176,20 +159,25 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     return this.telas.messagePopup(texto);
   }
 
-  /** A failed load query ends the chain; the overlay goes so that the agent can leave. */
-  private falhaCarga(oque: string, e: unknown): void {
-    this.app.console.error('DORV Erro ao ' + oque + ': ' + mensagem(e));
-    void this.portas.popups.loading.hide();
+  /**
+   * Runs a load chain: a failed query ends it, is written to the console, takes the overlay
+   * away so that the agent can leave, and marks the form as not loaded ("Salvar" then says why).
+   */
+  private async carregar(cadeia: () => Promise<void>): Promise<void> {
+    this.erroCarregamento = null;
+    this.erroCarregamento = await comCarregamento(this.portas.popups, null, cadeia, {
+      registrar: (m, oque) => this.app.console.error('DORV Erro ao ' + (oque ?? 'carregar o domicílio') + ': ' + m),
+    });
   }
 
   // ------------------------------------------------------------ load chain
 
   async carregarDomicilio(): Promise<void> {
     const { DB } = this.app;
-    let r;
-    try {
-      r = DB.fetch(
-        await DB.query(
+    const r = DB.fetch(
+      await etapa(
+        'carregar o domicílio',
+        DB.query(
           `SELECT d.id, d.numeroFamilia, d.codigoMicroArea, d.codigoSistema, e.codigoTipoLogradouro,
              t.descricao AS descricaoTipoLogradouro, d.codigoEndereco, e.logradouro, e.bairro, e.numeroLogradouro,
              e.codigoCidade, e.complementoLogradouro, e.pontoReferencia, e.cep, e.telefone, e.telefoneReferencia
@@ -197,11 +185,8 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
            LEFT JOIN tipoLogradouro t ON t.id = e.codigoTipoLogradouro WHERE d.id = ?`,
           [this.bind.idDomicilio ?? ''],
         ),
-      );
-    } catch (e) {
-      this.falhaCarga('carregar o domicílio', e);
-      return;
-    }
+      ),
+    );
     if (r) {
       const cep = numeroOuNulo(r.cep);
       this.domicilio = { ...(r as DomicilioVisita), cep, individuos: this.domicilio.individuos };
@@ -211,33 +196,26 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
 
   async carregarDomicilioEsus(): Promise<void> {
     const { DB } = this.app;
-    try {
-      const r = DB.fetch(await DB.query('SELECT * FROM domicilioEsus WHERE codigoDomicilio = ?', [this.bind.idDomicilio ?? '']));
-      this.domicilioEsus = r;
-      if (r) this.disabledField = naoResidencial(r.tipoImovel);
-    } catch (e) {
-      this.falhaCarga('carregar o cadastro domiciliar', e);
-      return;
-    }
+    const consulta = DB.query('SELECT * FROM domicilioEsus WHERE codigoDomicilio = ?', [this.bind.idDomicilio ?? '']);
+    const r = DB.fetch(await etapa('carregar o cadastro domiciliar', consulta));
+    this.domicilioEsus = r;
+    if (r) this.disabledField = naoResidencial(r.tipoImovel);
     await this.carregarIndividuos(String(this.bind.idDomicilio ?? ''));
   }
 
   async carregarIndividuos(idDomicilio: string): Promise<void> {
     const { DB, platform } = this.app;
-    let linhas;
-    try {
-      linhas = DB.fetchAll(
-        await DB.query(
+    const linhas = DB.fetchAll(
+      await etapa(
+        'carregar os indivíduos',
+        DB.query(
           `SELECT p.id, p.nome, p.sexo, p.nomeMae, p.dataNascimento, pd.id AS idPacienteDado, pd.peso, pd.altura,
              (SELECT c.id FROM cns c WHERE c.codigoPaciente = p.id AND c.excluido = 'N' ORDER BY c.numeroCartao LIMIT 1) AS cnsId
            FROM paciente p LEFT JOIN pacienteDado pd ON pd.codigoPaciente = p.id WHERE p.codigoDomicilio = ?`,
           [idDomicilio],
         ),
-      );
-    } catch (e) {
-      this.falhaCarga('carregar os indivíduos', e);
-      return;
-    }
+      ),
+    );
     const agora = platform.clock.now();
     const membros: Membro[] = linhas.map((r) => {
       const peso = r.idPacienteDado === null || r.peso === null || r.peso === undefined ? null : Number(r.peso) / 1000;
@@ -263,25 +241,24 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
       await this.portas.popups.loading.hide();
       return;
     }
-    await this.carregarNotificacoes(membros);
+    // The members tab may already show the list: the alerts go in through the form's own
+    // list (the page's reactive one), never through the objects built above.
+    await this.carregarNotificacoes(this.domicilio.individuos);
   }
 
   async carregarNotificacoes(membros: Membro[]): Promise<void> {
     const { DB } = this.app;
     const ids = membros.map((m) => m.id);
-    let linhas;
-    try {
-      linhas = DB.fetchAll(
-        await DB.query(
+    const linhas = DB.fetchAll(
+      await etapa(
+        'carregar as notificações',
+        DB.query(
           `SELECT p.id, n.vacinaAtrasada, p.registroVacina FROM paciente p
            LEFT JOIN notificacaoPaciente n ON n.codigoPaciente = p.id WHERE p.id IN (${ids.map(() => '?').join(', ')})`,
           ids,
         ),
-      );
-    } catch (e) {
-      this.falhaCarga('carregar as notificações', e);
-      return;
-    }
+      ),
+    );
     let contador = 0;
     for (const m of membros) {
       const r = linhas.find((l) => l.id === m.id);
@@ -300,19 +277,16 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
   async carregarNotificacoesAgenda(membros: Membro[], contador: number): Promise<void> {
     const { DB } = this.app;
     const ids = membros.map((m) => m.id);
-    let linhas;
-    try {
-      linhas = DB.fetchAll(
-        await DB.query(
+    const linhas = DB.fetchAll(
+      await etapa(
+        'carregar as agendas',
+        DB.query(
           `SELECT codigoPaciente FROM notificacaoAgendas WHERE status = 1 AND codigoPaciente IN (${ids.map(() => '?').join(', ')})
            GROUP BY codigoPaciente`,
           ids,
         ),
-      );
-    } catch (e) {
-      this.falhaCarga('carregar as agendas', e);
-      return;
-    }
+      ),
+    );
     for (const l of linhas) {
       const m = membros.find((x) => x.id === l.codigoPaciente);
       if (!m) continue;
@@ -396,6 +370,7 @@ export class CadastroVisitaCtrl extends ControladorTela<CadastroVisitaApp> imple
     this.salvando = true;
     try {
       void this.portas.popups.loading.show('Salvando...');
+      if (await recusarSemCarga(this)) return;
       if (!(await validarVisita(this))) return;
       try {
         await gravarVisita(this);

@@ -36,6 +36,8 @@ export interface Membro {
   altura: number | null;
   pesoOriginal: number | null;
   alturaOriginal: number | null;
+  /** the weight and height fields' texts as typed ("68,5"), kept while they read as `peso` and `altura` */
+  digitado?: { peso?: string; altura?: string };
   cnsId: number | null;
   /** above 0: late vaccines; below 0: vaccines not followed */
   vacinaAtrasada?: number;
@@ -151,9 +153,4 @@ export const SELECAO_PESQUISA_VIGENTE =
 /** The real current time in whole epoch seconds (the stored survey bounds are real instants). */
 export function agoraEmSegundos(clock: Clock): number {
   return Math.floor(clock.now() / 1000);
-}
-
-/** Empty as the form counts it: absent, null or empty text (a number, 0 included, is a value). */
-export function vazio(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }

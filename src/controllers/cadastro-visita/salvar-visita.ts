@@ -1,11 +1,13 @@
-// The visit's one transaction, statements in this order: the changed weights and heights
-// (`pacienteDado`), the household's visited-this-month mark, the visit, and the survey
-// answers with the visit's new id. Resolves after the commit; a failing statement rolls
+// The visit's one transaction, as steps of statements in this order: the changed weights and
+// heights (`pacienteDado`), the household's visited-this-month mark, the visit, and the
+// survey answers with the visit's new id. Resolves after the commit; a failing statement rolls
 // everything back and rejects with the database's error, leaving the form as it was.
 
-import type { SqlTransaction } from '../../platform/types';
+import { vazio } from '../../app/values';
+import type { SqlValue } from '../../platform/types';
+import { executarEtapas, type Instrucao } from '../transacao';
 import { COLUNAS_MOTIVO } from './motivos';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 import { centimetros, gramas } from './validacao-visita';
 
 export interface Gravacao {
@@ -19,41 +21,38 @@ function alterado(m: Membro): boolean {
   return m.peso !== m.pesoOriginal || m.altura !== m.alturaOriginal;
 }
 
-/** Writes one member's weight (grams) and height (whole centimetres). */
-export function atualizarPacienteDado(form: FormularioVisita, m: Membro, tx: SqlTransaction, dataColeta: number, g: Gravacao): void {
+const ID_VISITA = 'visita';
+const idDado = (m: Membro) => 'pacienteDado:' + String(m.id);
+
+/** The statement of one member's weight (grams) and height (whole centimetres). */
+export function atualizarPacienteDado(form: FormularioVisita, m: Membro, dataColeta: number): Instrucao {
   const usuario = form.usuario?.id ?? null;
   const peso = gramas(m.peso);
   const altura = centimetros(m.altura);
   if (m.idPacienteDado !== null && m.idPacienteDado !== undefined) {
-    tx.executeSql('UPDATE pacienteDado SET peso = ?, altura = ?, dataColeta = ?, codigoUsuario = ? WHERE codigoPaciente = ?', [
-      peso,
-      altura,
-      dataColeta,
-      usuario,
-      m.id,
-    ]);
-  } else {
-    tx.executeSql(
-      'INSERT INTO pacienteDado (peso, altura, dataColeta, codigoPaciente, codigoUsuario) VALUES (?, ?, ?, ?, ?)',
-      [peso, altura, dataColeta, m.id, usuario],
-      (_tx, rs) => {
-        if (rs.insertId !== undefined) g.inseridos.push({ membro: m, id: rs.insertId });
-      },
-    );
+    return { sql: 'UPDATE pacienteDado SET peso = ?, altura = ?, dataColeta = ?, codigoUsuario = ? WHERE codigoPaciente = ?', valores: [peso, altura, dataColeta, usuario, m.id] };
   }
+  return {
+    sql: 'INSERT INTO pacienteDado (peso, altura, dataColeta, codigoPaciente, codigoUsuario) VALUES (?, ?, ?, ?, ?)',
+    valores: [peso, altura, dataColeta, m.id, usuario],
+    guardarId: idDado(m),
+  };
 }
 
-export function atualizarVisitaDomicilio(form: FormularioVisita, tx: SqlTransaction): void {
-  tx.executeSql('UPDATE domicilio SET visitaNoMes = 1 WHERE id = ?', [form.bind.idDomicilio ?? form.domicilio.id ?? null]);
+/** The household's visited-this-month mark. */
+export function atualizarVisitaDomicilio(form: FormularioVisita): Instrucao {
+  return { sql: 'UPDATE domicilio SET visitaNoMes = 1 WHERE id = ?', valores: [form.bind.idDomicilio ?? form.domicilio.id ?? null] };
 }
 
-export function salvarVisita(form: FormularioVisita, tx: SqlTransaction, agoraMs: number, g: Gravacao): void {
+const COLUNAS_VISITA = [
+  'codigoUsuario', 'codigoDomicilio', 'dataVisita', 'compartilhada', 'codigoPaciente', 'desfecho',
+  ...COLUNAS_MOTIVO, 'latitude', 'longitude', 'peso', 'altura', 'uuidTablet',
+];
+
+/** The visit's row; its new id is kept for the survey answers. */
+export function salvarVisita(form: FormularioVisita, agoraMs: number): Instrucao {
   const v = form.visita;
   const membro = vazio(v.codigoIndividuo) ? null : Number(v.codigoIndividuo);
-  const colunas = [
-    'codigoUsuario', 'codigoDomicilio', 'dataVisita', 'compartilhada', 'codigoPaciente', 'desfecho',
-    ...COLUNAS_MOTIVO, 'latitude', 'longitude', 'peso', 'altura', 'uuidTablet',
-  ];
   const motivo = (c: string) => {
     const x = v[c];
     return x === null || x === undefined || x === '' ? (x === null ? null : 0) : Number(x);
@@ -71,64 +70,54 @@ export function salvarVisita(form: FormularioVisita, tx: SqlTransaction, agoraMs
     membro === null ? null : (v.peso ?? 0),
     membro === null ? null : (v.altura ?? null),
     form.servicos.globals.G_id + String(agoraMs),
-  ];
-  tx.executeSql(
-    `INSERT INTO visitaDomiciliar (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+  ] as SqlValue[];
+  return {
+    sql: `INSERT INTO visitaDomiciliar (${COLUNAS_VISITA.join(', ')}) VALUES (${COLUNAS_VISITA.map(() => '?').join(', ')})`,
     valores,
-    (tx2, rs) => {
-      g.idVisita = rs.insertId ?? null;
-      if (g.idVisita !== null) salvarPesquisa(form, tx2, g.idVisita);
-    },
-  );
+    guardarId: ID_VISITA,
+  };
 }
 
 /** One answer per question of the loaded survey that has a chosen answer. */
-export function salvarPesquisa(form: FormularioVisita, tx: SqlTransaction, idVisita: number): void {
+export function salvarPesquisa(form: FormularioVisita, idVisita: number): Instrucao[] {
   const { bind } = form;
-  if (vazio(bind.codigoPesquisa)) return;
-  for (const p of bind.perguntas ?? []) {
-    if (vazio(p.checked)) continue;
-    tx.executeSql('INSERT INTO pesquisaVisita (codigoResposta, codigoVisita, codigoPesquisaPergunta, codigoUsuario) VALUES (?, ?, ?, ?)', [
-      p.checked ?? null,
-      idVisita,
-      p.codigoPesquisaPergunta,
-      form.usuario?.id ?? null,
-    ]);
-  }
+  if (vazio(bind.codigoPesquisa)) return [];
+  return (bind.perguntas ?? [])
+    .filter((p) => !vazio(p.checked))
+    .map((p) => ({
+      sql: 'INSERT INTO pesquisaVisita (codigoResposta, codigoVisita, codigoPesquisaPergunta, codigoUsuario) VALUES (?, ?, ?, ?)',
+      valores: [p.checked ?? null, idVisita, p.codigoPesquisaPergunta, form.usuario?.id ?? null] as SqlValue[],
+    }));
 }
 
 /** The transaction; after its commit the weights just written become the ones to compare with. */
-export function gravarVisita(form: FormularioVisita): Promise<Gravacao> {
+export async function gravarVisita(form: FormularioVisita): Promise<Gravacao> {
   const { DB, platform } = form.servicos;
   const agoraMs = platform.clock.now();
-  const g: Gravacao = { idVisita: null, inseridos: [] };
   const membros = (form.domicilio.individuos ?? []).filter(alterado);
-  return new Promise<Gravacao>((resolve, reject) => {
-    const handle = DB.session;
-    if (!handle) {
-      reject({ message: 'database not opened' });
-      return;
-    }
-    handle.transaction(
-      (tx) => {
-        for (const m of membros) atualizarPacienteDado(form, m, tx, agoraMs / 1000, g);
-        atualizarVisitaDomicilio(form, tx);
-        salvarVisita(form, tx, agoraMs, g);
-      },
-      (e) => reject(e),
-      () => {
-        for (const { membro, id } of g.inseridos) membro.idPacienteDado = id;
-        // the form shows what was stored: whole grams and whole centimetres
-        for (const m of membros) {
-          if (m.peso !== null && m.peso !== undefined) m.peso = gramas(m.peso) / 1000;
-          m.altura = centimetros(m.altura);
-        }
-        for (const m of form.domicilio.individuos ?? []) {
-          m.pesoOriginal = m.peso;
-          m.alturaOriginal = m.altura;
-        }
-        resolve(g);
-      },
-    );
-  });
+  const handle = DB.session;
+  if (!handle) throw { message: 'database not opened' };
+  const ids = await executarEtapas(handle, [
+    () => membros.map((m) => atualizarPacienteDado(form, m, agoraMs / 1000)),
+    () => [atualizarVisitaDomicilio(form)],
+    () => [salvarVisita(form, agoraMs)],
+    (kept) => (kept[ID_VISITA] === undefined ? [] : salvarPesquisa(form, kept[ID_VISITA])),
+  ]);
+  const g: Gravacao = { idVisita: ids[ID_VISITA] ?? null, inseridos: [] };
+  for (const m of membros) {
+    const id = ids[idDado(m)];
+    if (id === undefined) continue;
+    g.inseridos.push({ membro: m, id });
+    m.idPacienteDado = id;
+  }
+  // the form shows what was stored: whole grams and whole centimetres
+  for (const m of membros) {
+    if (m.peso !== null && m.peso !== undefined) m.peso = gramas(m.peso) / 1000;
+    m.altura = centimetros(m.altura);
+  }
+  for (const m of form.domicilio.individuos ?? []) {
+    m.pesoOriginal = m.peso;
+    m.alturaOriginal = m.altura;
+  }
+  return g;
 }

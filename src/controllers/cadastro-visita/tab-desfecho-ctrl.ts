@@ -4,10 +4,13 @@
 import { DESFECHOS } from './motivos';
 import type { FormularioVisita } from './modelo';
 
+/** What the tab uses of the visit form. */
+export type FormDesfecho = Pick<FormularioVisita, 'visita'>;
+
 export class TabDesfechoCtrl {
   readonly desfechos = DESFECHOS;
 
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormDesfecho) {}
 
   get desfecho(): number | null {
     const d = this.form.visita.desfecho;

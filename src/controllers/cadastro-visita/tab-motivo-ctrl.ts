@@ -9,8 +9,11 @@ export interface GrupoMotivos {
   motivos: Motivo[];
 }
 
+/** What the tab uses of the visit form. */
+export type FormMotivo = Pick<FormularioVisita, 'disabledField' | 'visita'>;
+
 export class TabMotivoCtrl {
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormMotivo) {}
 
   get visita() {
     return this.form.visita;

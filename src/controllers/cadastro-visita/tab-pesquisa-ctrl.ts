@@ -2,10 +2,14 @@
 // lowest local id, each with its answers, loaded at the first entry after the form opened
 // or was reset; a second tap on the chosen answer clears the question.
 
-import { SELECAO_PESQUISA_VIGENTE, agoraEmSegundos, vazio, type FormularioVisita, type PerguntaPesquisa, type RespostaPesquisa } from './modelo';
+import { vazio } from '../../app/values';
+import { SELECAO_PESQUISA_VIGENTE, agoraEmSegundos, type FormularioVisita, type PerguntaPesquisa, type RespostaPesquisa } from './modelo';
+
+/** What the tab uses of the visit form. */
+export type FormPesquisa = Pick<FormularioVisita, 'bind' | 'servicos'>;
 
 export class TabPesquisaCtrl {
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormPesquisa) {}
 
   get perguntas(): PerguntaPesquisa[] {
     return this.form.bind.perguntas ?? [];

@@ -2,9 +2,10 @@
 // the choice and its clearing, the CNS question for a member without a card in force, and
 // the preset of the follow-up motives from the member's e-SUS sheet.
 
+import { vazio } from '../../app/values';
 import { dobrarPalavraChave } from '../../services/palavra-chave';
 import { SeletorPaginado, abrirSeletor } from '../seletor-paginado';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 
 export const PERGUNTA_SEM_CNS = 'O Indivíduo não possui CNS cadastrado. Deseja editar?';
 export const TITULO_ESCOLHER = 'Escolher Indivíduo';
@@ -40,10 +41,13 @@ export function monthDiff(dataNascimento: string, hoje: Date): number {
   return r > 0 ? r : 0;
 }
 
+/** What the tab uses of the visit form. */
+export type FormVisitaTab = Pick<FormularioVisita, 'bind' | 'disabledField' | 'domicilio' | 'portasTela' | 'salvarTemporario' | 'servicos' | 'showConfirmation' | 'visita'>;
+
 export class TabVisitaCtrl {
   seletor: SeletorPaginado<Membro> | null = null;
 
-  constructor(private readonly form: FormularioVisita) {}
+  constructor(private readonly form: FormVisitaTab) {}
 
   get visita() {
     return this.form.visita;

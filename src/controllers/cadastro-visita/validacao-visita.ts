@@ -1,10 +1,14 @@
-// The visit's rules, in their fixed order; the first failure ends the save with its
-// message and nothing written. Two rules leave the form: a household without a family
-// number goes to the household form (the visit kept in `tmpVisita`), an implausible birth
-// date of the chosen member to the individual form (the whole form kept in `tempVisita`).
+// The visit's rules, an ordered table; the first failure ends the save with its message and
+// nothing written. A rule gives its failure as data: the message, and where the form goes
+// after it (a detour) or which member's measures go back. Two rules lead elsewhere: a
+// household without a family number to the household form (the visit kept in `tmpVisita`),
+// an implausible birth date of the chosen member to the individual form (the whole form
+// kept in `tempVisita`).
 
+import { vazio } from '../../app/values';
+import { descartarRascunhoVisita, guardarVisitaSemFamilia } from '../rascunhos';
 import { COLUNAS_MOTIVO, dado } from './motivos';
-import { vazio, type FormularioVisita, type Membro } from './modelo';
+import { type FormularioVisita, type Membro } from './modelo';
 
 export const MSG_FAMILIA = 'Antes de efetuar a visita, informe o número da familia para o domicílio ';
 export const MSG_INDIVIDUO = 'Informe o Indivíduo';
@@ -52,33 +56,34 @@ function meiaNoite(texto: string): number | null {
   return new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1])).getTime();
 }
 
-/** Alerts, then leaves for the individual form with the form kept in the draft. */
-async function corrigirNascimento(form: FormularioVisita, membro: Membro, texto: string): Promise<void> {
-  await form.messagePopup(texto);
-  form.salvarTemporario();
-  form.portasTela.navigation.go('cadastroIndividuos.tabIdentificacao', { idIndividuo: membro.id });
+/** Where a failed rule leads once its message is closed. */
+export type Desvio =
+  /** the household form, for the family number; the visit is kept in `tmpVisita` */
+  | { para: 'domicilio' }
+  /** the individual form, for the member's birth date; the whole form is kept in `tempVisita` */
+  | { para: 'individuo'; membro: Membro };
+
+/** A failed rule: its message, and what the form does after it. */
+export interface FalhaVisita {
+  mensagem: string;
+  desvio?: Desvio;
+  /** a member whose weight and height go back to the loaded ones (a refused or absent visit) */
+  restaurar?: Membro;
 }
 
-/**
- * The chosen member's birth date: more than 130 years back, or at or after now, refuses.
- * True when it refused (its message shown and the detour taken).
- */
-export async function _IsIndividuoValido(form: FormularioVisita, codigoIndividuo: unknown): Promise<boolean> {
+type RegraVisita = (form: FormularioVisita) => FalhaVisita | null;
+
+/** The chosen member's birth date: more than 130 years back, or at or after now, refuses. */
+function falhaNascimento(form: FormularioVisita, codigoIndividuo: unknown): FalhaVisita | null {
   const membro = (form.domicilio.individuos ?? []).find((m) => !vazio(codigoIndividuo) && String(m.id) === String(codigoIndividuo));
-  if (!membro || vazio(membro.dataNascimento)) return false;
+  if (!membro || vazio(membro.dataNascimento)) return null;
   const nascimento = meiaNoite(membro.dataNascimento);
-  if (nascimento === null) return false;
+  if (nascimento === null) return null;
   const agora = form.servicos.platform.clock.now();
   const anos = Math.round(Math.abs(agora - nascimento) / DIA_MS / 365.25);
-  if (anos > 130) {
-    await corrigirNascimento(form, membro, MSG_130_ANOS);
-    return true;
-  }
-  if (nascimento >= agora) {
-    await corrigirNascimento(form, membro, MSG_NASCIMENTO_FUTURO);
-    return true;
-  }
-  return false;
+  if (anos > 130) return { mensagem: MSG_130_ANOS, desvio: { para: 'individuo', membro } };
+  if (nascimento >= agora) return { mensagem: MSG_NASCIMENTO_FUTURO, desvio: { para: 'individuo', membro } };
+  return null;
 }
 
 function difere(atual: unknown, original: unknown): boolean {
@@ -86,69 +91,102 @@ function difere(atual: unknown, original: unknown): boolean {
   return vazio(original) || Number(atual) !== Number(original);
 }
 
-/** Runs the rules; true when the visit may be written. */
-export async function validarVisita(form: FormularioVisita): Promise<boolean> {
-  const { visita, domicilio, servicos: app, portasTela: portas } = form;
-
-  // 1. family number (0 counts as given)
-  if (vazio(domicilio.numeroFamilia)) {
-    await form.messagePopup(MSG_FAMILIA + String(domicilio.codigoSistema ?? ''));
-    // The draft would bring back the household as it was and ask again; the visit goes alone.
-    app.storageService.removeItem('tempVisita');
-    app.storageService.setItem('tmpVisita', JSON.stringify(visita));
-    portas.navigation.go('cadastroDomicilios.tabEndereco', { idDomicilio: domicilio.id ?? form.bind.idDomicilio, visitas: 'true' });
-    return false;
-  }
-  // 2. a realised visit to a residence names its member
-  if (!form.disabledField && Number(visita.desfecho) === 1 && vazio(visita.codigoIndividuo)) {
-    await form.messagePopup(MSG_INDIVIDUO);
-    return false;
-  }
-  // 3. the member's birth date
-  if (await _IsIndividuoValido(form, visita.codigoIndividuo)) return false;
-  // 4. at least one motive
-  if (!COLUNAS_MOTIVO.some((c) => dado(visita[c]))) {
-    await form.messagePopup(MSG_MOTIVO);
-    return false;
-  }
-  // 5. pregnancy and puerperium only for a member who is not male
-  if ((dado(visita.motivoAcGestante) || dado(visita.motivoAcPuerpera)) && membroVisitado(form)?.sexo === 'M') {
-    await form.messagePopup(MSG_GESTANTE);
-    return false;
-  }
-  // 6. outcome
-  if (vazio(visita.desfecho)) {
-    await form.messagePopup(MSG_DESFECHO);
-    return false;
-  }
-  // 7. each member's weight and height
+/** Each member's weight and height, in list order. */
+function falhaMedidas(form: FormularioVisita): FalhaVisita | null {
+  const { visita } = form;
   const recusada = Number(visita.desfecho) === 2 || Number(visita.desfecho) === 3;
-  for (const m of domicilio.individuos ?? []) {
+  for (const m of form.domicilio.individuos ?? []) {
     if (!vazio(m.peso)) {
       const kg = Number(m.peso);
-      if (kg > 0 && (kg < 0.5 || kg > 500)) {
-        await form.messagePopup(msgPeso(m.nome));
-        return false;
-      }
+      // a weight typed that does not read as a number is refused like one out of range
+      if (Number.isNaN(kg) || (kg > 0 && (kg < 0.5 || kg > 500))) return { mensagem: msgPeso(m.nome) };
     }
     if (!vazio(m.altura) && Number(m.altura) !== 0) {
       const cm = Number(m.altura);
-      if (cm > 0 && (cm < 20 || cm > 250)) {
-        await form.messagePopup(msgAltura(m.nome));
-        return false;
-      }
+      if (Number.isNaN(cm) || (cm > 0 && (cm < 20 || cm > 250))) return { mensagem: msgAltura(m.nome) };
     }
     // A refused or absent visit measures nobody: what was typed (or cleared) goes back.
-    if (recusada && (difere(m.peso, m.pesoOriginal) || difere(m.altura, m.alturaOriginal))) {
-      m.peso = m.pesoOriginal;
-      m.altura = m.alturaOriginal;
-      await form.messagePopup(msgOriginais(m.nome));
-      return false;
-    }
-    if (!vazio(visita.codigoIndividuo) && String(m.id) === String(visita.codigoIndividuo)) {
-      visita.peso = gramas(m.peso);
-      visita.altura = centimetros(m.altura);
-    }
+    if (recusada && (difere(m.peso, m.pesoOriginal) || difere(m.altura, m.alturaOriginal))) return { mensagem: msgOriginais(m.nome), restaurar: m };
+  }
+  return null;
+}
+
+/** The visit's rules in their order; the first that fails ends the save. */
+export const regrasVisita: RegraVisita[] = [
+  // 1. family number (0 counts as given)
+  (f) => (vazio(f.domicilio.numeroFamilia) ? { mensagem: MSG_FAMILIA + String(f.domicilio.codigoSistema ?? ''), desvio: { para: 'domicilio' } } : null),
+  // 2. a realised visit to a residence names its member
+  (f) => (!f.disabledField && Number(f.visita.desfecho) === 1 && vazio(f.visita.codigoIndividuo) ? { mensagem: MSG_INDIVIDUO } : null),
+  // 3. the member's birth date
+  (f) => falhaNascimento(f, f.visita.codigoIndividuo),
+  // 4. at least one motive
+  (f) => (!COLUNAS_MOTIVO.some((c) => dado(f.visita[c])) ? { mensagem: MSG_MOTIVO } : null),
+  // 5. pregnancy and puerperium only for a member who is not male
+  (f) => ((dado(f.visita.motivoAcGestante) || dado(f.visita.motivoAcPuerpera)) && membroVisitado(f)?.sexo === 'M' ? { mensagem: MSG_GESTANTE } : null),
+  // 6. outcome
+  (f) => (vazio(f.visita.desfecho) ? { mensagem: MSG_DESFECHO } : null),
+  // 7. each member's weight and height
+  falhaMedidas,
+];
+
+/** The first rule that fails, or null when the visit may be written. */
+export function primeiraFalha(form: FormularioVisita): FalhaVisita | null {
+  for (const regra of regrasVisita) {
+    const falha = regra(form);
+    if (falha) return falha;
+  }
+  return null;
+}
+
+/** What the form does with a failed rule: its message, then the member set back or the detour. */
+async function atender(form: FormularioVisita, falha: FalhaVisita): Promise<void> {
+  const { servicos: app, portasTela: portas, domicilio } = form;
+  if (falha.restaurar) {
+    falha.restaurar.peso = falha.restaurar.pesoOriginal;
+    falha.restaurar.altura = falha.restaurar.alturaOriginal;
+  }
+  await form.messagePopup(falha.mensagem);
+  const desvio = falha.desvio;
+  if (desvio?.para === 'domicilio') {
+    // The draft would bring back the household as it was and ask again; the visit goes alone.
+    descartarRascunhoVisita(app.storageService);
+    const idDomicilio = domicilio.id ?? form.bind.idDomicilio;
+    guardarVisitaSemFamilia(app.storageService, form.visita, idDomicilio);
+    portas.navigation.go('cadastroDomicilios.tabEndereco', { idDomicilio, visitas: 'true' });
+  } else if (desvio?.para === 'individuo') {
+    form.salvarTemporario();
+    portas.navigation.go('cadastroIndividuos.tabIdentificacao', { idIndividuo: desvio.membro.id });
+  }
+}
+
+/**
+ * The chosen member's birth date check on its own: true when it refused (its message shown
+ * and the detour to the individual form taken).
+ */
+export async function _IsIndividuoValido(form: FormularioVisita, codigoIndividuo: unknown): Promise<boolean> {
+  const falha = falhaNascimento(form, codigoIndividuo);
+  if (falha) await atender(form, falha);
+  return falha !== null;
+}
+
+/** Runs the rules; true when the visit may be written (the visited member's weight and height then in `visita`). */
+export async function validarVisita(form: FormularioVisita): Promise<boolean> {
+  const { visita, domicilio } = form;
+  // a chosen member who is not one of this household's is no member of this visit
+  if (!vazio(visita.codigoIndividuo) && !(domicilio.individuos ?? []).some((m) => String(m.id) === String(visita.codigoIndividuo))) {
+    visita.codigoIndividuo = '';
+    visita.nomeIndividuo = '';
+    visita.dataNascimentoIndividuo = '';
+  }
+  const falha = primeiraFalha(form);
+  if (falha) {
+    await atender(form, falha);
+    return false;
+  }
+  const visitado = membroVisitado(form);
+  if (visitado) {
+    visita.peso = gramas(visitado.peso);
+    visita.altura = centimetros(visitado.altura);
   }
   return true;
 }
