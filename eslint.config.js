@@ -77,9 +77,8 @@ export default defineConfig(
   {
     // The login record and the forms' drafts are stored keys named once, in src/services/chaves.ts;
     // everything else reaches them through its named operations (usuario-logado.ts, rascunhos.ts).
-    // The synchronisation screen still spells the login record's key: it moves with that code.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/services/chaves.ts', 'src/controllers/sincronizacao-inicial-ctrl.ts'],
+    ignores: ['src/services/chaves.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

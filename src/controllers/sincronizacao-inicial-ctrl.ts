@@ -9,7 +9,7 @@ import type { SincronizacaoService } from '../services/sincronizacao/sincronizac
 import { mensagensErro, type MessageService } from '../services/message-service';
 import { errorMessage } from '../app/values';
 import { calcularMarcaLote, gravarMarcaLote, removerMarcaLote, type MarcaLote } from '../services/sincronizacao/marca-lote';
-import { lerUsuarioLogado, type UsuarioLogadoLido } from '../services/usuario-logado';
+import { lerUsuarioLogado, removerUsuarioLogado, temRegistroDeLogin, type UsuarioLogadoLido } from '../services/usuario-logado';
 import { deletarRegistrosInconsistentes } from '../services/registros-inconsistentes';
 import { lerVersaoApp, versaoAtualDe } from '../services/versao-app';
 import { EnvioLote, type EnvioLoteApp } from '../services/sincronizacao/envio-lote';
@@ -285,7 +285,7 @@ export class SincronizacaoInicialCtrl implements TelaDaExecucao {
         abrirNovo();
       });
     });
-    this.storage.removeItem('usuarioLogado');
+    removerUsuarioLogado(this.storage);
     this.chaves.sincronizacaoInicial.remover();
     this.chaves.sincronizacaoFinalizada.remover();
     this.navigation.clearHistory();
@@ -298,7 +298,7 @@ export class SincronizacaoInicialCtrl implements TelaDaExecucao {
     const ds = this.app.dataService;
     // leaving would end the wait and switch change counting on under a running start or answer
     if (ds.ocupado) return;
-    const logado = this.storage.getItem('usuarioLogado') !== null;
+    const logado = temRegistroDeLogin(this.storage);
     const irMenu = logado && this.usuarioLogado && typeof this.usuarioLogado.id === 'number';
     // the wait ends before the screen is left: the router keeps this screen while it is on
     ds.encerrarEspera();
