@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, openPopup, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu } from './jornada';
-import { apagarTudo, digitar, tocar } from './toque';
+import { apagarTudo, deslizarAteLado, digitar, tocar } from './toque';
 
 let served: Served;
 let browser: Browser;
@@ -27,6 +27,11 @@ afterAll(async () => {
 });
 
 const aba = (nome: string) => page.locator(`[data-test=aba-${nome}]`);
+/** A tab of the form, reached by a swipe along its bar when it lies off the screen, and tapped. */
+async function tocarAba(nome: string, descricao: string): Promise<void> {
+  await deslizarAteLado(page, aba(nome).locator('xpath=ancestor::ion-segment'), aba(nome));
+  await tocar(page, aba(nome), { descricao });
+}
 const cartoes = () => page.locator('[data-test^=membro-]');
 const ALERTAS = '[data-test=vacinas-nao-controladas], [data-test=vacinas-atrasadas], [data-test=agendas-pendentes]';
 
@@ -80,7 +85,7 @@ describe('forms on a phone', () => {
     page = j.page;
     pageErrors = j.pageErrors;
     const { selo } = await abrirDomicilioComAlertas();
-    await tocar(page, aba('tabIndividuos'), { descricao: 'a aba Indivíduos' });
+    await tocarAba('tabIndividuos', 'a aba Indivíduos');
     await waitForPath(page, /tabIndividuos$/);
     await cartoes().first().waitFor({ state: 'visible', timeout: 15000 });
     await expect.poll(alertasNosCartoes, { timeout: 15000 }).toBe(selo);
@@ -104,15 +109,15 @@ describe('forms on a phone', () => {
     expect(await peso.locator('input').inputValue()).toBe('6,5,5');
 
     // the member, a motive and an outcome: the weight is the only rule left
-    await tocar(page, aba('tabVisita'), { descricao: 'a aba Visita' });
+    await tocarAba('tabVisita', 'a aba Visita');
     await tocar(page, page.locator('[data-test=individuo]'), { descricao: 'Indivíduo' });
     const item = page.locator('[data-test=seletor-item]', { hasText: nome }).first();
     await item.waitFor({ state: 'visible', timeout: 15000 });
     await item.click();
     await expect.poll(() => page.locator('[data-test=nome-individuo]').textContent()).toBe(nome);
-    await tocar(page, aba('tabMotivo'), { descricao: 'a aba Motivo' });
+    await tocarAba('tabMotivo', 'a aba Motivo');
     await page.locator('[data-test=motivo-motivoVisitaPeriodica]').click();
-    await tocar(page, aba('tabDesfecho'), { descricao: 'a aba Desfecho' });
+    await tocarAba('tabDesfecho', 'a aba Desfecho');
     await page.locator('[data-test=desfecho-1]').click();
 
     // a text that is no number is refused with the weight's message, not saved as another weight
@@ -121,21 +126,21 @@ describe('forms on a phone', () => {
     expect(recusa.message).toBe(`Por favor verifique o peso, do indivíduo, ${nome}, está entre: "0,500" e "500" KG`);
     await tapPopupButton(page, 'OK');
 
-    await tocar(page, aba('tabIndividuos'), { descricao: 'a aba Indivíduos' });
+    await tocarAba('tabIndividuos', 'a aba Indivíduos');
     const outraVez = pesoDe(cartoes().first());
     await expect.poll(() => outraVez.locator('input').inputValue()).toBe('6,5,5');
     await apagarTudo(outraVez);
     await digitar(page, outraVez, '68,5');
     // the tab is drawn afresh from the form: the form holds 68.5, not 685
-    await tocar(page, aba('tabDesfecho'), { descricao: 'a aba Desfecho' });
-    await tocar(page, aba('tabIndividuos'), { descricao: 'a aba Indivíduos' });
+    await tocarAba('tabDesfecho', 'a aba Desfecho');
+    await tocarAba('tabIndividuos', 'a aba Indivíduos');
     await expect.poll(() => pesoDe(cartoes().first()).locator('input').inputValue()).toBe('68,5');
 
     await tocar(page, page.locator('ion-button[data-test=salvar]'), { descricao: 'Salvar' });
     const fim = await esperarPopup('Registro Salvo com Sucesso!');
     expect(fim.message).toBe('Continuar registrando a visita da mesma família?');
     await tapPopupButton(page, 'Continuar');
-    await tocar(page, aba('tabIndividuos'), { descricao: 'a aba Indivíduos' });
+    await tocarAba('tabIndividuos', 'a aba Indivíduos');
     const salvo = cartoes().filter({ has: page.locator('[data-test=nome-membro]', { hasText: nome }) }).first();
     await expect.poll(() => pesoDe(salvo).locator('input').inputValue(), { timeout: 15000 }).toBe('68,5');
     expect(pageErrors).toEqual([]);
@@ -164,7 +169,7 @@ describe('forms on a phone', () => {
       const mostrado = await caixa.locator('input').inputValue();
       expect(mostrado, campo + ' ' + texto).toMatch(/^\d+$/);
       // drawn afresh from the form when the tab is entered again
-      await tocar(page, aba('animais'), { descricao: 'a aba Animais' });
+      await tocarAba('animais', 'a aba Animais');
       await tocar(page, aba(nomeAba), { descricao: 'a aba ' + nomeAba });
       await expect.poll(() => page.locator(`[data-test=${campo}] input`).inputValue(), { message: campo }).toBe(mostrado);
     }

@@ -128,6 +128,25 @@ export async function deslizarAte(page: Page, area: Locator, alvo: Locator, veze
   throw new Error('o elemento não apareceu na tela depois de deslizar');
 }
 
+/**
+ * Swipes sideways over `area` (a tab bar that scrolls) until `alvo` is whole on screen, the
+ * finger moving towards the side where it lies; fails if it never comes into view.
+ */
+export async function deslizarAteLado(page: Page, area: Locator, alvo: Locator, vezes = 8): Promise<Caixa> {
+  const a = await caixa(area);
+  const v = page.viewportSize()!;
+  for (let i = 0; i <= vezes; i++) {
+    const b = await caixa(alvo);
+    if (inteiraNaTela(page, b)) return b;
+    if (i === vezes) break;
+    // what lies off the left edge comes in as the finger goes right, and the other way round
+    const dx = b.x < 0 ? Math.min(200, a.width * 0.5) : -Math.min(200, a.width * 0.5);
+    const x = Math.min(Math.max(a.x + a.width / 2, 40), v.width - 40);
+    await deslizarLado(page, x - dx / 2, a.y + a.height / 2, dx);
+  }
+  throw new Error('o elemento não apareceu na tela depois de deslizar para o lado');
+}
+
 /** The text box of a field: the element itself, or the input inside an `ion-input` / `ion-searchbar`. */
 async function caixaDeTexto(campo: Locator): Promise<Locator> {
   return (await campo.evaluate((el) => el.matches('input, textarea'))) ? campo : campo.locator('input, textarea').first();
