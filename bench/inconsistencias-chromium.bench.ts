@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { ROOT, TELEFONE, launchBrowser, openApp, waitForPath } from '../tests/e2e/harness';
+import { ROOT, TELEFONE, launchBrowser, openApp, sqlNoApp, waitForPath } from '../tests/e2e/harness';
 import { startDevServer } from '../server/index';
 
 const OUT_DIR = path.join(ROOT, 'node_modules', '.bench-pages-inconsistencias');
@@ -20,16 +20,7 @@ const ALVO_MS = 1000;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function sql(page: Page, texto: string, valores: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([t, v]) => {
-      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__;
-      const app = vue._context.provides['app'];
-      return app.DB.fetchAll(await app.DB.query(t, v));
-    },
-    [texto, valores] as const,
-  );
-}
+const sql = sqlNoApp;
 
 async function botao(page: Page, nome: string): Promise<void> {
   const b = page.locator(`ion-button[data-test=${nome}]`);

@@ -4,7 +4,7 @@
 // the next batch, which is accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPath, launchBrowser, openPopup, readStorage, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
+import { type Browser, currentPath, launchBrowser, openPopup, readStorage, serveApp, type Served, sqlNoApp, tapPopupButton, waitForPath } from './harness';
 import { dispositivoNoMenu, esperarNoLog, sincronizarPeloMenu, tocarBotao } from './jornada';
 
 let served: Served;
@@ -39,17 +39,8 @@ afterAll(async () => {
   await served?.close();
 });
 
-/** One statement on the device's database, through the app the shell provides to its pages. */
-async function sql(texto: string, valores: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ([t, v]) => {
-      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__;
-      const app = vue._context.provides['app'];
-      return app.DB.fetchAll(await app.DB.query(t, v));
-    },
-    [texto, valores] as const,
-  );
-}
+/** One statement on the device's database. */
+const sql = (texto: string, valores: unknown[] = []) => sqlNoApp(page, texto, valores);
 
 /** Goes to a route path as a link would (hash history). */
 async function irPara(caminho: string): Promise<void> {

@@ -273,3 +273,15 @@ export async function tapPopupButton(page: Page, text: string): Promise<void> {
       .catch(() => undefined);
   }
 }
+
+/** One statement on the device's database of an open app, through the app the shell provides to its pages. */
+export async function sqlNoApp(page: Page, texto: string, valores: unknown[] = []): Promise<Array<Record<string, any>>> {
+  return page.evaluate(
+    async ([t, v]) => {
+      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__;
+      const app = vue._context.provides['app'];
+      return app.DB.fetchAll(await app.DB.query(t, v));
+    },
+    [texto, valores] as const,
+  );
+}

@@ -4,7 +4,7 @@
 // case, without its accents or a CPF with its dots finds the rows written otherwise.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, serveApp, TELEFONE, waitForPath, type Browser, type Served } from './harness';
+import { type Browser, launchBrowser, serveApp, type Served, sqlNoApp, TELEFONE, waitForPath } from './harness';
 import { dispositivoNoMenu } from './jornada';
 import { apagarTudo, deslizarAte, digitar, esperarNaTela, PAUSA_TECLA, tocar } from './toque';
 
@@ -25,17 +25,8 @@ afterAll(async () => {
   await served?.close();
 });
 
-/** One statement on the device's database, through the app the shell provides to its pages. */
-async function sql(texto: string, valores: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ([t, v]) => {
-      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__;
-      const app = vue._context.provides['app'];
-      return app.DB.fetchAll(await app.DB.query(t, v));
-    },
-    [texto, valores] as const,
-  );
-}
+/** One statement on the device's database. */
+const sql = (texto: string, valores: unknown[] = []) => sqlNoApp(page, texto, valores);
 
 /**
  * The road to a screen: through the menu, then the route path as a link would go (hash

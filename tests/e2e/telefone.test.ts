@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, openPopup, readStorage, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
+import { type Browser, launchBrowser, openPopup, readStorage, serveApp, type Served, sqlNoApp, tapPopupButton, TELEFONE, waitForPath } from './harness';
 import { dispositivoNoMenu, type Jornada } from './jornada';
 import { caixa, coberturaNoPonto, deslizarAte, deslizarLado, esperarNaTela, inteiraNaTela, tocar } from './toque';
 
@@ -43,17 +43,8 @@ afterAll(async () => {
   await served?.close();
 });
 
-/** One statement on the device's database, through the app the shell provides to its pages. */
-async function sql(texto: string, valores: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ([t, v]) => {
-      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__;
-      const app = vue._context.provides['app'];
-      return app.DB.fetchAll(await app.DB.query(t, v));
-    },
-    [texto, valores] as const,
-  );
-}
+/** One statement on the device's database. */
+const sql = (texto: string, valores: unknown[] = []) => sqlNoApp(page, texto, valores);
 
 /** Goes to a route path as a link would (hash history), and waits for the screen's loading overlay to go. */
 async function irPara(caminho: string): Promise<void> {
