@@ -47,9 +47,21 @@ export default async function main(): Promise<void> {
   const http: HttpClient = {
     request: async (req) => {
       const s = performance.now();
+      // an answer read as lines is counted as it comes (one LF fewer than lines)
+      let lineBytes = -1;
+      const onLines = req.onLines;
+      if (onLines) {
+        req = {
+          ...req,
+          onLines: (lines) => {
+            for (const line of lines) lineBytes += Buffer.byteLength(line) + 1;
+            onLines(lines);
+          },
+        };
+      }
       try {
         const res = await platform.http.request(req);
-        answers.push({ url: req.url, bytes: Buffer.byteLength(res.body) });
+        answers.push({ url: req.url, bytes: onLines ? lineBytes : Buffer.byteLength(res.body) });
         return res;
       } finally {
         httpSeconds += (performance.now() - s) / 1000;

@@ -47,9 +47,21 @@ let httpSeconds = 0;
 const http: HttpClient = {
   request: async (req) => {
     const s = performance.now();
+    // an answer read as lines is counted as it comes (one LF fewer than lines)
+    let lineBytes = -1;
+    const onLines = req.onLines;
+    if (onLines) {
+      req = {
+        ...req,
+        onLines: (lines) => {
+          for (const line of lines) lineBytes += utf8Bytes(line) + 1;
+          onLines(lines);
+        },
+      };
+    }
     try {
       const res = await platform.http.request(req);
-      answers.push({ name: req.url.replace(/^.*nomeRecurso=([^&]+).*$/, '$1'), bytes: utf8Bytes(res.body) });
+      answers.push({ name: req.url.replace(/^.*nomeRecurso=([^&]+).*$/, '$1'), bytes: onLines ? lineBytes : utf8Bytes(res.body) });
       return res;
     } finally {
       httpSeconds += (performance.now() - s) / 1000;

@@ -12,68 +12,148 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const succeeded = (res: Response) => res.status >= 200 && res.status < 300;
+
+/** What a request does with its reply once the head has come: reads the body its own way. */
+type Reply<T> = (res: Response, headers: Record<string, string>, onChunk: () => void) => Promise<T>;
+
 export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
-  return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let idleTimer: ReturnType<typeof setTimeout> | undefined;
-      const armIdle = () => {
-        if (!req.idleTimeout) return;
-        if (idleTimer) clearTimeout(idleTimer);
-        idleTimer = setTimeout(() => controller.abort(), req.idleTimeout);
-      };
-      if (req.timeout) timer = setTimeout(() => controller.abort(), req.timeout);
-      armIdle();
-      const headers: Record<string, string> = { ...(req.headers ?? {}) };
-      let body: string | undefined;
-      if (req.body !== undefined) {
-        if (typeof req.body === 'string') body = req.body;
-        else {
-          body = JSON.stringify(req.body);
-          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
-        }
+  /** Sends the request with its time-outs, which run until `reply` has read the body. */
+  async function exchange<T>(req: HttpRequest, reply: Reply<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const armIdle = () => {
+      if (!req.idleTimeout) return;
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => controller.abort(), req.idleTimeout);
+    };
+    if (req.timeout) timer = setTimeout(() => controller.abort(), req.timeout);
+    armIdle();
+    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    let body: string | undefined;
+    if (req.body !== undefined) {
+      if (typeof req.body === 'string') body = req.body;
+      else {
+        body = JSON.stringify(req.body);
+        if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
       }
+    }
+    try {
+      let res: Response;
       try {
-        let res: Response;
-        try {
-          res = await fetchImpl(req.url, { method: req.method, headers, body, signal: controller.signal });
-        } catch (e) {
-          throw new HttpError(0, {}, '', e instanceof Error ? e.message : String(e));
-        }
-        const resHeaders = headersOf(res.headers);
-        let text: string;
-        try {
-          text = await readBody(res, req, armIdle);
-        } catch (e) {
-          throw new HttpError(0, resHeaders, '', e instanceof Error ? e.message : String(e));
-        }
-        if (res.status < 200 || res.status >= 300) throw new HttpError(res.status, resHeaders, text);
-        return { status: res.status, headers: resHeaders, body: text };
-      } finally {
-        if (timer) clearTimeout(timer);
-        if (idleTimer) clearTimeout(idleTimer);
+        res = await fetchImpl(req.url, { method: req.method, headers, body, signal: controller.signal });
+      } catch (e) {
+        throw new HttpError(0, {}, '', messageOf(e));
       }
+      return await reply(res, headersOf(res.headers), armIdle);
+    } finally {
+      if (timer) clearTimeout(timer);
+      if (idleTimer) clearTimeout(idleTimer);
+    }
+  }
+
+  /** The body whole; a body that stops coming (cut, time-out) is a failure with status 0. */
+  async function textOf(res: Response, req: HttpRequest, headers: Record<string, string>, onChunk: () => void): Promise<string> {
+    try {
+      return await readText(res, req, onChunk);
+    } catch (e) {
+      throw new HttpError(0, headers, '', messageOf(e));
+    }
+  }
+
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return exchange(req, async (res, headers, onChunk) => {
+        const onLines = req.onLines;
+        // a failed reply is an error page or a message: read whole, for the HttpError
+        if (!onLines || !succeeded(res)) {
+          const text = await textOf(res, req, headers, onChunk);
+          if (!succeeded(res)) throw new HttpError(res.status, headers, text);
+          return { status: res.status, headers, body: text };
+        }
+        const splitter = new LineSplitter();
+        try {
+          await readBody(res, req, onChunk, (bytes) => {
+            const lines = splitter.push(bytes);
+            if (lines.length) onLines(lines);
+          });
+        } catch (e) {
+          throw new HttpError(0, headers, '', messageOf(e));
+        }
+        onLines([splitter.end()]);
+        return { status: res.status, headers, body: '' };
+      });
     },
   };
+}
+
+/**
+ * A body arriving in pieces of bytes, split at LF as `split('\n')` splits the whole text:
+ * a line may end in a later piece than it began, and a character of several bytes may be
+ * cut between pieces (the decoder keeps its first bytes until the rest comes). Each line is
+ * a part of the piece it came in, so the text is held once, in the pieces, and never joined.
+ */
+export class LineSplitter {
+  private readonly decoder = new TextDecoder('utf-8');
+  /** the text after the last LF so far */
+  private rest = '';
+
+  /** The lines these bytes complete, without their LF. */
+  push(bytes: Uint8Array): string[] {
+    const text = this.decoder.decode(bytes, { stream: true });
+    const lines: string[] = [];
+    let lf = text.indexOf('\n');
+    if (lf === -1) {
+      this.rest += text;
+      return lines;
+    }
+    lines.push(this.rest + text.slice(0, lf));
+    let from = lf + 1;
+    while ((lf = text.indexOf('\n', from)) !== -1) {
+      lines.push(text.slice(from, lf));
+      from = lf + 1;
+    }
+    this.rest = text.slice(from);
+    return lines;
+  }
+
+  /** The text after the last LF once the body has ended ("" when it ended with LF). */
+  end(): string {
+    const last = this.rest + this.decoder.decode();
+    this.rest = '';
+    return last;
+  }
 }
 
 /** Bytes read at a time into the one reused buffer. */
 const READ_SIZE = 64 * 1024;
 
-// The answer is read into one reused buffer where the stream allows it (a byte stream,
-// as fetch gives in Node and Chromium), so that no chunk of it is left behind for the
-// garbage collector; each piece is decoded as it comes and appended to the text.
-// Appending keeps the pieces as one chain that the first reader flattens. Collecting the
-// pieces in a list and joining it, or gathering the bytes into one buffer and decoding
-// that, held the answer two or three times over at the end, which for an answer of tens
-// of megabytes was the peak of a whole download (measured on a 50 MB answer).
-async function readBody(res: Response, req: HttpRequest, onChunk: () => void): Promise<string> {
+// The answer is decoded as it comes and appended to the text. Appending keeps the pieces
+// as one chain that the first reader flattens. Collecting the pieces in a list and joining
+// it, or gathering the bytes into one buffer and decoding that, held the answer two or
+// three times over at the end, which for an answer of tens of megabytes was the peak of a
+// whole download (measured on a 50 MB answer); such an answer is read as lines instead.
+async function readText(res: Response, req: HttpRequest, onChunk: () => void): Promise<string> {
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  await readBody(res, req, onChunk, (bytes) => {
+    text += decoder.decode(bytes, { stream: true });
+  });
+  return text + decoder.decode();
+}
+
+// The body is read into one reused buffer where the stream allows it (a byte stream, as
+// fetch gives in Node and Chromium), so that no chunk of it is left behind for the garbage
+// collector: `take` has to be done with each piece of bytes before the next is read.
+async function readBody(res: Response, req: HttpRequest, onChunk: () => void, take: (bytes: Uint8Array) => void): Promise<void> {
   const totalHeader = res.headers.get('content-length');
   // a compressed answer's length counts compressed bytes, not the ones read here
   const encoding = (res.headers.get('content-encoding') ?? 'identity').toLowerCase();
   const total = totalHeader && encoding === 'identity' ? Number(totalHeader) : undefined;
-  if (!res.body) return '';
+  if (!res.body) return;
   let byob: ReadableStreamBYOBReader | null = null;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
@@ -82,8 +162,6 @@ async function readBody(res: Response, req: HttpRequest, onChunk: () => void): P
     reader = res.body.getReader();
   }
   let buffer = new ArrayBuffer(READ_SIZE);
-  const decoder = new TextDecoder('utf-8');
-  let text = '';
   let loaded = 0;
   for (;;) {
     let chunk: Uint8Array;
@@ -98,9 +176,8 @@ async function readBody(res: Response, req: HttpRequest, onChunk: () => void): P
     }
     onChunk();
     loaded += chunk.byteLength;
-    text += decoder.decode(chunk, { stream: true });
+    take(chunk);
     if (byob) buffer = chunk.buffer as ArrayBuffer;
     req.onProgress?.(loaded, total);
   }
-  return text + decoder.decode();
 }

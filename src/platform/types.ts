@@ -70,6 +70,14 @@ export interface HttpRequest {
   idleTimeout?: number;
   /** called as the body arrives: bytes received so far, total when known */
   onProgress?: (loaded: number, total: number | undefined) => void;
+  /**
+   * For an answer of lines too long to hold as one text: the body of a reply of status 2xx
+   * is handed here as it arrives, split at LF, in order, the text after the last LF (empty
+   * when the body ends with LF) in the last call, so that the calls together give what
+   * `body.split('\n')` would; the response's `body` is then empty. A failed reply's body is
+   * read whole, for its HttpError.
+   */
+  onLines?: (lines: string[]) => void;
 }
 
 export interface HttpResponse {

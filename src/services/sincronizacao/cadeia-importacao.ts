@@ -186,11 +186,21 @@ const FINISHER_LINES: Record<FinisherName, string | null> = {
  */
 export function corpoDeRegistros(res: HttpResponse): string {
   const body = res.body;
-  if (body === '' || body.endsWith('\n')) return body;
+  if (body !== '' && !body.endsWith('\n')) semCorteNoRegistro(res);
+  return body;
+}
+
+/** The same for an answer read as lines (the body split at LF): the lines, or a failed reply. */
+export function linhasDeRegistros(res: HttpResponse, lines: string[]): string[] {
+  if (lines[lines.length - 1] !== '') semCorteNoRegistro(res);
+  return lines;
+}
+
+/** For an answer whose text goes on after its last LF: fails unless the answer had a length or chunks. */
+function semCorteNoRegistro(res: HttpResponse): void {
   const h = res.headers;
   const enquadrada = h['content-length'] !== undefined || /chunked/i.test(h['transfer-encoding'] ?? '');
   if (!enquadrada) throw new HttpError(0, h, '', 'answer cut inside a record');
-  return body;
 }
 
 function failed(reason: FailureReason, detail?: string): StepResult {
@@ -511,12 +521,16 @@ export class CadeiaImportacao {
       progressLine = line;
     };
 
-    let body: string;
+    // the answer (tens of megabytes for the patient index) comes as lines, never as one text
+    const lines: string[] = [];
     try {
       const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
-      const res = await this.deps.http.request({ method: 'POST', url, onProgress, idleTimeout: this.idleTimeout() });
-      if (res.status !== 200) throw new HttpError(res.status, res.headers, res.body);
-      body = corpoDeRegistros(res);
+      const onLines = (batch: string[]) => {
+        for (const line of batch) lines.push(line);
+      };
+      const res = await this.deps.http.request({ method: 'POST', url, onProgress, onLines, idleTimeout: this.idleTimeout() });
+      if (res.status !== 200) throw new HttpError(res.status, res.headers, lines.join('\n'));
+      linhasDeRegistros(res, lines);
     } catch (e) {
       // a progress line left on top would read as if the download went on
       if (progressLine !== null) {
@@ -526,7 +540,6 @@ export class CadeiaImportacao {
       throw e;
     }
     this.log('Gravando arquivo: ' + nomeRecurso);
-    const lines = body.split('\n');
     this.deps.dataService.arquivoBaixado(nomeRecurso, lines);
     return lines;
   }
