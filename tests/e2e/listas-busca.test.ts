@@ -106,15 +106,7 @@ const TELAS: Record<string, Tela> = {
       const botao = page.locator('ion-button[data-test=adicionarIndividuo]');
       await botao.waitFor({ state: 'visible', timeout: 20000 });
       await tocar(page, botao, { descricao: 'Adicionar Indivíduo' });
-      await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
-      return {
-        caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
-        linhas: modal().locator('[data-test=seletor-item] h2'),
-        fechar: async () => {
-          await tocar(page, modal().locator('[data-test=seletor-fechar]'), { descricao: 'o fechar do seletor' });
-          await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
-        },
-      };
+      return seletorAberto('[data-test=seletor-item] h2');
     },
   },
   cidade: {
@@ -126,15 +118,7 @@ const TELAS: Record<string, Tela> = {
       // the row lies below the first screen: the agent swipes up to it
       await deslizarAte(page, page.locator('.form-tab-body').last(), linha);
       await tocar(page, linha, { descricao: 'Cidade de Nascimento' });
-      await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
-      return {
-        caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
-        linhas: modal().locator('[data-test=seletor-item]'),
-        fechar: async () => {
-          await tocar(page, modal().locator('[data-test=seletor-fechar]'), { descricao: 'o fechar do seletor' });
-          await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
-        },
-      };
+      return seletorAberto('[data-test=seletor-item]');
     },
   },
   vacina: {
@@ -142,18 +126,23 @@ const TELAS: Record<string, Tela> = {
       const [p] = await sql('SELECT id, codigoDomicilio FROM paciente WHERE codigoDomicilio IS NOT NULL ORDER BY id LIMIT 1');
       await irPara(`/novaVacina/${p.id}/${p.codigoDomicilio}`);
       await tocar(page, page.locator('[data-test=vacina]'), { descricao: 'Vacina' });
-      await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
-      return {
-        caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
-        linhas: modal().locator('[data-test=seletor-item]'),
-        fechar: async () => {
-          await tocar(page, modal().locator('[data-test=seletor-fechar]'), { descricao: 'o fechar do seletor' });
-          await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
-        },
-      };
+      return seletorAberto('[data-test=seletor-item]');
     },
   },
 };
+
+/** The picker just opened: its search box, its rows (`linhas`: their selector) and its close button. */
+async function seletorAberto(linhas: string) {
+  await modal().locator('[data-test=seletor-titulo]').waitFor({ state: 'visible' });
+  return {
+    caixa: modal().locator('ion-searchbar[data-test=seletor-busca]'),
+    linhas: modal().locator(linhas),
+    fechar: async () => {
+      await tocar(page, modal().locator('[data-test=seletor-fechar]'), { descricao: 'o fechar do seletor' });
+      await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
+    },
+  };
+}
 
 /** A name of the patient index outside the full search, as typed (lower case, no accents) and as shown. */
 async function outroNome(semTexto: string): Promise<{ digitado: string; mostrado: string }> {
