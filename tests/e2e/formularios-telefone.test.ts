@@ -4,7 +4,7 @@
 // household's whole-number fields hold what they show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, openPopup, serveApp, tapPopupButton, TELEFONE, waitForPath, type Browser, type Served } from './harness';
+import { launchBrowser, serveApp, tapPopupButton, waitForPopup, TELEFONE, waitForPath, type Browser, type Served } from './harness';
 import { dispositivoNoMenu } from './jornada';
 import { apagarTudo, deslizarAteLado, digitar, tocar } from './toque';
 
@@ -34,17 +34,6 @@ async function tocarAba(nome: string, descricao: string): Promise<void> {
 }
 const cartoes = () => page.locator('[data-test^=membro-]');
 const ALERTAS = '[data-test=vacinas-nao-controladas], [data-test=vacinas-atrasadas], [data-test=agendas-pendentes]';
-
-async function esperarPopup(titulo: string): Promise<{ title: string; message: string; buttons: string[] }> {
-  let ultimo: Awaited<ReturnType<typeof openPopup>> = null;
-  await expect
-    .poll(async () => {
-      ultimo = await openPopup(page);
-      return ultimo?.title;
-    }, { timeout: 15000 })
-    .toBe(titulo);
-  return ultimo!;
-}
 
 /** The badge's number once the load has answered (0 without a badge). */
 async function contagemDoSelo(): Promise<number> {
@@ -122,7 +111,7 @@ describe('forms on a phone', () => {
 
     // a text that is no number is refused with the weight's message, not saved as another weight
     await tocar(page, page.locator('ion-button[data-test=salvar]'), { descricao: 'Salvar' });
-    const recusa = await esperarPopup('Atenção!');
+    const recusa = await waitForPopup(page, 'Atenção!');
     expect(recusa.message).toBe(`Por favor verifique o peso, do indivíduo, ${nome}, está entre: "0,500" e "500" KG`);
     await tapPopupButton(page, 'OK');
 
@@ -137,7 +126,7 @@ describe('forms on a phone', () => {
     await expect.poll(() => pesoDe(cartoes().first()).locator('input').inputValue()).toBe('68,5');
 
     await tocar(page, page.locator('ion-button[data-test=salvar]'), { descricao: 'Salvar' });
-    const fim = await esperarPopup('Registro Salvo com Sucesso!');
+    const fim = await waitForPopup(page, 'Registro Salvo com Sucesso!');
     expect(fim.message).toBe('Continuar registrando a visita da mesma família?');
     await tapPopupButton(page, 'Continuar');
     await tocarAba('tabIndividuos', 'a aba Indivíduos');

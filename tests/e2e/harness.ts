@@ -261,6 +261,17 @@ export async function openPopup(page: Page): Promise<{ title: string; message: s
   });
 }
 
+/** Waits for a pop-up titled `title` to be open and gives its texts. */
+export async function waitForPopup(page: Page, title: string, timeout = 15000): Promise<{ title: string; message: string; buttons: string[] }> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const open = await openPopup(page);
+    if (open?.title === title) return open;
+    if (Date.now() > until) throw new Error(`no pop-up "${title}" within ${timeout} ms; open: ${JSON.stringify(open)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Taps a button of the open pop-up by its text. */
 export async function tapPopupButton(page: Page, text: string): Promise<void> {
   const alerta = await page.locator('ion-alert:not(.overlay-hidden)').last().elementHandle();

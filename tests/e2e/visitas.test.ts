@@ -4,7 +4,7 @@
 // batch the device holds no visit and the household shows as visited from the server's data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPopup, serveApp, tapPopupButton, waitForPath, type Browser, type Served } from './harness';
+import { launchBrowser, serveApp, tapPopupButton, waitForPath, waitForPopup, type Browser, type Served } from './harness';
 import { dispositivoNoMenu, sincronizarPeloMenu, tocarBotao } from './jornada';
 
 let served: Served;
@@ -28,17 +28,6 @@ afterAll(async () => {
 });
 
 const aba = (nome: string) => page.locator(`[data-test=aba-${nome}]`);
-
-async function esperarPopup(titulo: string): Promise<{ title: string; message: string; buttons: string[] }> {
-  let ultimo: Awaited<ReturnType<typeof openPopup>> = null;
-  await expect
-    .poll(async () => {
-      ultimo = await openPopup(page);
-      return ultimo?.title;
-    }, { timeout: 15000 })
-    .toBe(titulo);
-  return ultimo!;
-}
 
 describe('home visit in the browser', () => {
   it('from the visit list: a member visit with weight, height, survey answer and position is saved', async () => {
@@ -82,7 +71,7 @@ describe('home visit in the browser', () => {
     await resposta.click();
 
     await tocarBotao(page, 'salvar');
-    const fim = await esperarPopup('Registro Salvo com Sucesso!');
+    const fim = await waitForPopup(page, 'Registro Salvo com Sucesso!');
     expect([fim.message, fim.buttons.map((b) => b.trim())]).toEqual(['Continuar registrando a visita da mesma família?', ['Voltar', 'Continuar']]);
     await tapPopupButton(page, 'Voltar');
     await waitForPath(page, '/visitas');
