@@ -435,11 +435,9 @@ export class ExecucaoSincronizacao {
 
   /** Keeps the handle of a polling timer, in memory and in the stored list. */
   registrarIntervalo(handle: unknown): void {
-    const lista = this.chaves.intervalIds.lerJSON();
-    if (!Array.isArray(lista) || lista.length === 0) this.chaves.intervalIds.gravarJSON([]);
     this.intervalos.push(handle);
-    const atual = this.chaves.intervalIds.lerJSON();
-    const ids = Array.isArray(atual) ? atual : [];
+    const lista = this.chaves.intervalIds.lerJSON();
+    const ids = Array.isArray(lista) ? lista : [];
     ids.push(Number(handle));
     this.chaves.intervalIds.gravarJSON(ids);
   }
