@@ -85,7 +85,7 @@ const OCUPADAS: ReadonlySet<TipoFase> = new Set<TipoFase>(['iniciando', 'enviand
 /** A stored key of a run: its name is written once, here. */
 class Chave {
   constructor(
-    private readonly storage: StorageService,
+    protected readonly storage: StorageService,
     readonly nome: string,
   ) {}
 
@@ -108,19 +108,12 @@ class Chave {
 
 /** A stored key holding JSON. */
 class ChaveJSON<T> extends Chave {
-  constructor(
-    private readonly armazenamento: StorageService,
-    nome: string,
-  ) {
-    super(armazenamento, nome);
-  }
-
   lerJSON(): T | null {
-    return this.armazenamento.getJSON<T>(this.nome);
+    return this.storage.getJSON<T>(this.nome);
   }
 
   gravarJSON(valor: T): void {
-    this.armazenamento.setJSON(this.nome, valor);
+    this.storage.setJSON(this.nome, valor);
   }
 }
 
