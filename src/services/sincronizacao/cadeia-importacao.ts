@@ -15,6 +15,7 @@ import { requestPath } from '../server-service';
 import { lerVersaoApp } from '../versao-app';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
+import type { EtapaFalha } from './execucao-sincronizacao';
 import { countRecords } from './parsers/layout';
 import type { ParserName, ParsersService } from './parsers/parsers-service';
 import { importPatientIndex, relinkPatientIndex, removeDeviceRowsOfPatientIndex } from './importacao-dominio-paciente';
@@ -69,8 +70,6 @@ export const STEP_NAMES = [
   'perguntaResposta', 'pesquisaPergunta', 'pacientesRegistroVacinaAberto', 'registrosExcluidos', 'dominioPaciente',
 ] as const;
 export type StepName = (typeof STEP_NAMES)[number];
-/** Where a run stopped: a step of the chain, the acknowledgement at its end, or a named part of the run. */
-export type EtapaFalha = StepName | 'respondeu' | 'download' | (string & {});
 
 export type FinisherName =
   | 'finalizarEndereco'

@@ -7,7 +7,10 @@
 import type { StorageService } from '../storage-service';
 import type { NomeEnvio } from './layouts-envio';
 
-/** Where a failed run stopped: a step of the download, of the upload, or another named part. */
+/**
+ * Where a failed run stopped: a step of the download chain (`StepName`), the acknowledgement
+ * at its end ('respondeu'), a step of the upload (`EtapaEnvio`), or another named part ('download').
+ */
 export type EtapaFalha = string;
 
 /** Where an upload that failed stopped. */
