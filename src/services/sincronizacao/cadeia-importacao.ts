@@ -41,6 +41,9 @@ export interface ImportacaoDeps {
 
 type RequestForm = 'generic' | 'professional' | 'optionalProfessional';
 
+/** A request named by its server operation and query; the URL is built from them. */
+type ServerRequest = Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> };
+
 interface RecordStep {
   /** micro-area label */
   label: string;
@@ -233,17 +236,20 @@ export class CadeiaImportacao {
     return typeof t === 'number' && t > 0 ? t : DOWNLOAD_IDLE_TIMEOUT_MS;
   }
 
-  private send(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
+  /** A request to an operation of the server, with the download's idle time-out. */
+  private request(req: ServerRequest): Promise<HttpResponse> {
     const { operation, query, ...rest } = req;
     const url = requestPath(this.base(), this.deps.globals, operation, query);
-    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => res.body);
+    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() });
+  }
+
+  private send(req: ServerRequest): Promise<string> {
+    return this.request(req).then((res) => res.body);
   }
 
   /** A request whose answer is download records: an answer cut short fails like no answer. */
-  private sendRecords(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
-    const { operation, query, ...rest } = req;
-    const url = requestPath(this.base(), this.deps.globals, operation, query);
-    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => corpoDeRegistros(res));
+  private sendRecords(req: ServerRequest): Promise<string> {
+    return this.request(req).then((res) => corpoDeRegistros(res));
   }
 
   private versaoMobile(): string {
@@ -523,11 +529,10 @@ export class CadeiaImportacao {
     // the answer (tens of megabytes for the patient index) comes as lines, never as one text
     const lines: string[] = [];
     try {
-      const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
       const onLines = (batch: string[]) => {
         for (const line of batch) lines.push(line);
       };
-      const res = await this.deps.http.request({ method: 'POST', url, onProgress, onLines, idleTimeout: this.idleTimeout() });
+      const res = await this.request({ method: 'POST', operation: 'consultarRecurso', query: q, onProgress, onLines });
       if (res.status !== 200) throw new HttpError(res.status, res.headers, lines.join('\n'));
       linhasDeRegistros(res, lines);
     } catch (e) {
