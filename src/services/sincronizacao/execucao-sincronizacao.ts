@@ -281,8 +281,7 @@ export class ExecucaoSincronizacao {
 
   /** A download begins: after the choice of a start, or after the wipe of an accepted answer. */
   downloadIniciado(): void {
-    const f = this.estado.fase;
-    this.mudar({ tipo: 'baixando', aposLote: f.tipo === 'aplicandoResposta' || (f.tipo === 'baixando' && f.aposLote) });
+    this.mudar({ tipo: 'baixando', aposLote: this.estado.fase.tipo === 'aplicandoResposta' || this.aposLote });
   }
 
   /** A closed batch (or one found open on the server) waits for its answer. */
@@ -308,8 +307,7 @@ export class ExecucaoSincronizacao {
 
   /** The failure end ran: "Continuar Sincronizando" is offered. */
   falhou(etapa: EtapaFalha): void {
-    const f = this.estado.fase;
-    const aposLote = (f.tipo === 'baixando' && f.aposLote) || f.tipo === 'aplicandoResposta';
+    const aposLote = this.aposLote || this.estado.fase.tipo === 'aplicandoResposta';
     this.mudar({ tipo: 'falhou', etapa, aposLote });
   }
 
@@ -321,10 +319,10 @@ export class ExecucaoSincronizacao {
    */
   consultar(consulta: () => Promise<void>): Promise<void> {
     const t = this.estado.fase.tipo;
-    if (this.consultaEmCurso && (t === 'consultando' || t === 'respostaRecebida' || t === 'aplicandoResposta' || (t === 'baixando' && this.aposLote))) {
+    if (this.consultaEmCurso && (t === 'consultando' || t === 'respostaRecebida' || t === 'aplicandoResposta' || this.aposLote)) {
       return this.consultaEmCurso;
     }
-    if (t === 'respostaRecebida' || t === 'aplicandoResposta' || (t === 'baixando' && this.aposLote)) return Promise.resolve();
+    if (t === 'respostaRecebida' || t === 'aplicandoResposta' || this.aposLote) return Promise.resolve();
     const emCurso = (async () => {
       try {
         await consulta();
@@ -336,6 +334,7 @@ export class ExecucaoSincronizacao {
     return emCurso;
   }
 
+  /** the download under way follows an accepted answer */
   private get aposLote(): boolean {
     const f = this.estado.fase;
     return f.tipo === 'baixando' && f.aposLote;
