@@ -14,78 +14,62 @@ function headersOf(h: Headers): Record<string, string> {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-const succeeded = (res: Response) => res.status >= 200 && res.status < 300;
-
-/** What a request does with its reply once the head has come: reads the body its own way. */
-type Reply<T> = (res: Response, headers: Record<string, string>, onChunk: () => void) => Promise<T>;
-
 export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
-  /** Sends the request with its time-outs, which run until `reply` has read the body. */
-  async function exchange<T>(req: HttpRequest, reply: Reply<T>): Promise<T> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let idleTimer: ReturnType<typeof setTimeout> | undefined;
-    const armIdle = () => {
-      if (!req.idleTimeout) return;
-      if (idleTimer) clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => controller.abort(), req.idleTimeout);
-    };
-    if (req.timeout) timer = setTimeout(() => controller.abort(), req.timeout);
-    armIdle();
-    const headers: Record<string, string> = { ...(req.headers ?? {}) };
-    let body: string | undefined;
-    if (req.body !== undefined) {
-      if (typeof req.body === 'string') body = req.body;
-      else {
-        body = JSON.stringify(req.body);
-        if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
-      }
-    }
-    try {
-      let res: Response;
-      try {
-        res = await fetchImpl(req.url, { method: req.method, headers, body, signal: controller.signal });
-      } catch (e) {
-        throw new HttpError(0, {}, '', messageOf(e));
-      }
-      return await reply(res, headersOf(res.headers), armIdle);
-    } finally {
-      if (timer) clearTimeout(timer);
-      if (idleTimer) clearTimeout(idleTimer);
-    }
-  }
-
-  /** The body whole; a body that stops coming (cut, time-out) is a failure with status 0. */
-  async function textOf(res: Response, req: HttpRequest, headers: Record<string, string>, onChunk: () => void): Promise<string> {
-    try {
-      return await readText(res, req, onChunk);
-    } catch (e) {
-      throw new HttpError(0, headers, '', messageOf(e));
-    }
-  }
-
   return {
-    request(req: HttpRequest): Promise<HttpResponse> {
-      return exchange(req, async (res, headers, onChunk) => {
-        const onLines = req.onLines;
-        // a failed reply is an error page or a message: read whole, for the HttpError
-        if (!onLines || !succeeded(res)) {
-          const text = await textOf(res, req, headers, onChunk);
-          if (!succeeded(res)) throw new HttpError(res.status, headers, text);
-          return { status: res.status, headers, body: text };
+    // the time-outs run until the body has been read
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
+      const armIdle = () => {
+        if (!req.idleTimeout) return;
+        if (idleTimer) clearTimeout(idleTimer);
+        idleTimer = setTimeout(() => controller.abort(), req.idleTimeout);
+      };
+      if (req.timeout) timer = setTimeout(() => controller.abort(), req.timeout);
+      armIdle();
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      let body: string | undefined;
+      if (req.body !== undefined) {
+        if (typeof req.body === 'string') body = req.body;
+        else {
+          body = JSON.stringify(req.body);
+          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
         }
-        const splitter = new LineSplitter();
+      }
+      try {
+        let res: Response;
         try {
-          await readBody(res, req, onChunk, (bytes) => {
-            const lines = splitter.push(bytes);
-            if (lines.length) onLines(lines);
-          });
+          res = await fetchImpl(req.url, { method: req.method, headers, body, signal: controller.signal });
         } catch (e) {
-          throw new HttpError(0, headers, '', messageOf(e));
+          throw new HttpError(0, {}, '', messageOf(e));
         }
-        onLines([splitter.end()]);
-        return { status: res.status, headers, body: '' };
-      });
+        const resHeaders = headersOf(res.headers);
+        const succeeded = res.status >= 200 && res.status < 300;
+        // a failed reply is an error page or a message: read whole, for the HttpError
+        const onLines = succeeded ? req.onLines : undefined;
+        const splitter = new LineSplitter();
+        let text = '';
+        // a body that stops coming (cut, time-out) is a failure with status 0
+        try {
+          if (onLines) {
+            await readBody(res, req, armIdle, (bytes) => {
+              const lines = splitter.push(bytes);
+              if (lines.length) onLines(lines);
+            });
+          } else {
+            text = await readText(res, req, armIdle);
+          }
+        } catch (e) {
+          throw new HttpError(0, resHeaders, '', messageOf(e));
+        }
+        if (!succeeded) throw new HttpError(res.status, resHeaders, text);
+        onLines?.([splitter.end()]);
+        return { status: res.status, headers: resHeaders, body: text };
+      } finally {
+        if (timer) clearTimeout(timer);
+        if (idleTimer) clearTimeout(idleTimer);
+      }
     },
   };
 }

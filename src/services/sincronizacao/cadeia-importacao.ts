@@ -15,6 +15,7 @@ import { requestPath } from '../server-service';
 import { lerVersaoApp } from '../versao-app';
 import type { StorageService } from '../storage-service';
 import type { DataService } from './data-service';
+import type { EtapaFalha } from './execucao-sincronizacao';
 import { countRecords } from './parsers/layout';
 import type { ParserName, ParsersService } from './parsers/parsers-service';
 import { importPatientIndex, relinkPatientIndex, removeDeviceRowsOfPatientIndex } from './importacao-dominio-paciente';
@@ -39,6 +40,9 @@ export interface ImportacaoDeps {
 }
 
 type RequestForm = 'generic' | 'professional' | 'optionalProfessional';
+
+/** A request named by its server operation and query; the URL is built from them. */
+type ServerRequest = Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> };
 
 interface RecordStep {
   /** micro-area label */
@@ -69,8 +73,6 @@ export const STEP_NAMES = [
   'perguntaResposta', 'pesquisaPergunta', 'pacientesRegistroVacinaAberto', 'registrosExcluidos', 'dominioPaciente',
 ] as const;
 export type StepName = (typeof STEP_NAMES)[number];
-/** Where a run stopped: a step of the chain, the acknowledgement at its end, or a named part of the run. */
-export type EtapaFalha = StepName | 'respondeu' | 'download' | (string & {});
 
 export type FinisherName =
   | 'finalizarEndereco'
@@ -234,17 +236,20 @@ export class CadeiaImportacao {
     return typeof t === 'number' && t > 0 ? t : DOWNLOAD_IDLE_TIMEOUT_MS;
   }
 
-  private send(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
+  /** A request to an operation of the server, with the download's idle time-out. */
+  private request(req: ServerRequest): Promise<HttpResponse> {
     const { operation, query, ...rest } = req;
     const url = requestPath(this.base(), this.deps.globals, operation, query);
-    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => res.body);
+    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() });
+  }
+
+  private send(req: ServerRequest): Promise<string> {
+    return this.request(req).then((res) => res.body);
   }
 
   /** A request whose answer is download records: an answer cut short fails like no answer. */
-  private sendRecords(req: Omit<HttpRequest, 'url'> & { operation: string; query?: Array<[string, string | number]> }): Promise<string> {
-    const { operation, query, ...rest } = req;
-    const url = requestPath(this.base(), this.deps.globals, operation, query);
-    return this.deps.http.request({ ...rest, url, idleTimeout: this.idleTimeout() }).then((res) => corpoDeRegistros(res));
+  private sendRecords(req: ServerRequest): Promise<string> {
+    return this.request(req).then((res) => corpoDeRegistros(res));
   }
 
   private versaoMobile(): string {
@@ -524,11 +529,10 @@ export class CadeiaImportacao {
     // the answer (tens of megabytes for the patient index) comes as lines, never as one text
     const lines: string[] = [];
     try {
-      const url = requestPath(this.base(), this.deps.globals, 'consultarRecurso', q);
       const onLines = (batch: string[]) => {
         for (const line of batch) lines.push(line);
       };
-      const res = await this.deps.http.request({ method: 'POST', url, onProgress, onLines, idleTimeout: this.idleTimeout() });
+      const res = await this.request({ method: 'POST', operation: 'consultarRecurso', query: q, onProgress, onLines });
       if (res.status !== 200) throw new HttpError(res.status, res.headers, lines.join('\n'));
       linhasDeRegistros(res, lines);
     } catch (e) {

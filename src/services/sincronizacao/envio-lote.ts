@@ -33,9 +33,6 @@ export interface EnvioLoteApp {
   sincronizacaoService?: { chamaRespostas(): unknown };
 }
 
-
-export type { EtapaEnvio, ResultadoEnvio } from './execucao-sincronizacao';
-
 export interface EnvioLoteOptions {
   /** the synchronisation screen's model; `dataService.data` at each call when not given */
   data?: SyncData;

@@ -7,7 +7,10 @@
 import type { StorageService } from '../storage-service';
 import type { NomeEnvio } from './layouts-envio';
 
-/** Where a failed run stopped: a step of the download, of the upload, or another named part. */
+/**
+ * Where a failed run stopped: a step of the download chain (`StepName`), the acknowledgement
+ * at its end ('respondeu'), a step of the upload (`EtapaEnvio`), or another named part ('download').
+ */
 export type EtapaFalha = string;
 
 /** Where an upload that failed stopped. */
@@ -85,7 +88,7 @@ const OCUPADAS: ReadonlySet<TipoFase> = new Set<TipoFase>(['iniciando', 'enviand
 /** A stored key of a run: its name is written once, here. */
 class Chave {
   constructor(
-    private readonly storage: StorageService,
+    protected readonly storage: StorageService,
     readonly nome: string,
   ) {}
 
@@ -108,19 +111,12 @@ class Chave {
 
 /** A stored key holding JSON. */
 class ChaveJSON<T> extends Chave {
-  constructor(
-    private readonly armazenamento: StorageService,
-    nome: string,
-  ) {
-    super(armazenamento, nome);
-  }
-
   lerJSON(): T | null {
-    return this.armazenamento.getJSON<T>(this.nome);
+    return this.storage.getJSON<T>(this.nome);
   }
 
   gravarJSON(valor: T): void {
-    this.armazenamento.setJSON(this.nome, valor);
+    this.storage.setJSON(this.nome, valor);
   }
 }
 
@@ -285,8 +281,7 @@ export class ExecucaoSincronizacao {
 
   /** A download begins: after the choice of a start, or after the wipe of an accepted answer. */
   downloadIniciado(): void {
-    const f = this.estado.fase;
-    this.mudar({ tipo: 'baixando', aposLote: f.tipo === 'aplicandoResposta' || (f.tipo === 'baixando' && f.aposLote) });
+    this.mudar({ tipo: 'baixando', aposLote: this.estado.fase.tipo === 'aplicandoResposta' || this.aposLote });
   }
 
   /** A closed batch (or one found open on the server) waits for its answer. */
@@ -312,8 +307,7 @@ export class ExecucaoSincronizacao {
 
   /** The failure end ran: "Continuar Sincronizando" is offered. */
   falhou(etapa: EtapaFalha): void {
-    const f = this.estado.fase;
-    const aposLote = (f.tipo === 'baixando' && f.aposLote) || f.tipo === 'aplicandoResposta';
+    const aposLote = this.aposLote || this.estado.fase.tipo === 'aplicandoResposta';
     this.mudar({ tipo: 'falhou', etapa, aposLote });
   }
 
@@ -325,10 +319,10 @@ export class ExecucaoSincronizacao {
    */
   consultar(consulta: () => Promise<void>): Promise<void> {
     const t = this.estado.fase.tipo;
-    if (this.consultaEmCurso && (t === 'consultando' || t === 'respostaRecebida' || t === 'aplicandoResposta' || (t === 'baixando' && this.aposLote))) {
+    if (this.consultaEmCurso && (t === 'consultando' || t === 'respostaRecebida' || t === 'aplicandoResposta' || this.aposLote)) {
       return this.consultaEmCurso;
     }
-    if (t === 'respostaRecebida' || t === 'aplicandoResposta' || (t === 'baixando' && this.aposLote)) return Promise.resolve();
+    if (t === 'respostaRecebida' || t === 'aplicandoResposta' || this.aposLote) return Promise.resolve();
     const emCurso = (async () => {
       try {
         await consulta();
@@ -340,6 +334,7 @@ export class ExecucaoSincronizacao {
     return emCurso;
   }
 
+  /** the download under way follows an accepted answer */
   private get aposLote(): boolean {
     const f = this.estado.fase;
     return f.tipo === 'baixando' && f.aposLote;
@@ -435,11 +430,9 @@ export class ExecucaoSincronizacao {
 
   /** Keeps the handle of a polling timer, in memory and in the stored list. */
   registrarIntervalo(handle: unknown): void {
-    const lista = this.chaves.intervalIds.lerJSON();
-    if (!Array.isArray(lista) || lista.length === 0) this.chaves.intervalIds.gravarJSON([]);
     this.intervalos.push(handle);
-    const atual = this.chaves.intervalIds.lerJSON();
-    const ids = Array.isArray(atual) ? atual : [];
+    const lista = this.chaves.intervalIds.lerJSON();
+    const ids = Array.isArray(lista) ? lista : [];
     ids.push(Number(handle));
     this.chaves.intervalIds.gravarJSON(ids);
   }

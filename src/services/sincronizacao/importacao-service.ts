@@ -6,7 +6,7 @@
 import { CadeiaImportacao } from './cadeia-importacao';
 
 export { DOWNLOAD_IDLE_TIMEOUT_MS, STEPS, STEP_NAMES, VERSAO_APP_PADRAO, corpoDeRegistros } from './cadeia-importacao';
-export type { EtapaFalha, FinisherName, ImportacaoDeps, StepName } from './cadeia-importacao';
+export type { FinisherName, ImportacaoDeps, StepName } from './cadeia-importacao';
 
 export class ImportacaoService extends CadeiaImportacao {
   // the 33 steps, each running the chain from itself
