@@ -5,8 +5,7 @@
 // user); "Limpar" takes the row out again. Back to the visit form, which restores itself
 // from its draft.
 
-import { vazio } from '../app/values';
-import { cortarTexto } from '../app/values';
+import { cortarTexto, vazio } from '../app/values';
 import type { Clock, Console, SqlValue } from '../platform/types';
 import { errorMessage } from '../services/db-service';
 import { avatarDe, type BancoTela, cartaoDe, SQL_INDIVIDUO_CARTAO, dataHoraLocal, textoIdade, type IndividuoCartao } from './cartao-individuo';

@@ -23,9 +23,9 @@ export class FalhaCarga {
 }
 
 /** A step of a load chain: its query's failure becomes a FalhaCarga that names the step. */
-export async function etapa<T>(oque: string, consulta: Promise<T> | (() => Promise<T>)): Promise<T> {
+export async function etapa<T>(oque: string, consulta: Promise<T>): Promise<T> {
   try {
-    return await (typeof consulta === 'function' ? consulta() : consulta);
+    return await consulta;
   } catch (e) {
     throw e instanceof FalhaCarga ? e : new FalhaCarga(oque, e);
   }

@@ -29,11 +29,6 @@ export function avatarDe(sexo: unknown): string {
   return sexo === 'F' ? AVATAR_FEMININO : AVATAR_MASCULINO;
 }
 
-/** Whole years from a birth instant (Unix seconds) to `agoraMs`, both as UTC calendar dates. */
-export function idadeAnos(nascimentoSegundos: unknown, agoraMs: number): number | null {
-  return idadeEmAnos(nascimentoSegundos, agoraMs);
-}
-
 const DOIS = (n: number) => String(n).padStart(2, '0');
 
 /** dd/mm/yyyy of an instant's UTC calendar date; null without one. */
@@ -44,9 +39,8 @@ export function dataUtc(segundos: unknown): string | null {
 
 /** dd/mm/yyyy hh:mm of an instant in local time (24-hour clock); "" without one. */
 export function dataHoraLocal(segundos: unknown): string {
-  if (segundos === null || segundos === undefined || segundos === '') return '';
-  const d = new Date(Number(segundos) * 1000);
-  if (Number.isNaN(d.getTime())) return '';
+  const d = instanteDeSegundos(segundos);
+  if (!d) return '';
   return `${dataDiaMesAno(d, 'local')} ${DOIS(d.getHours())}:${DOIS(d.getMinutes())}`;
 }
 
@@ -59,7 +53,7 @@ export function cartaoDe(row: SqlRow, agoraMs: number): IndividuoCartao {
     nome: row.nome ?? null,
     sexo: row.sexo ?? null,
     nomeMae: row.nomeMae ?? null,
-    idadeAnos: idadeAnos(row.dataNascimento, agoraMs),
+    idadeAnos: idadeEmAnos(row.dataNascimento, agoraMs),
     dataNascimento: dataUtc(row.dataNascimento),
   };
 }

@@ -11,6 +11,7 @@ import {
   gravarChave,
   lerObjetoDaChave,
   removerChave,
+  type Chave,
 } from '../services/chaves';
 import type { StorageService } from '../services/storage-service';
 
@@ -41,37 +42,30 @@ export function retomarVisitaSemFamilia<V extends object>(st: Armazenamento, idD
   return visita as V;
 }
 
-// ------------------------------------------------------------ the visit form's draft
+// ------------------------------------------------------------ the forms' drafts
 
-/** Keeps the visit form (`visita`, `bind`, `domicilio`) while another screen is open. */
-export function guardarRascunhoVisita(st: Escrita, rascunho: object): void {
-  gravarChave(st, CHAVE_TEMP_VISITA, rascunho);
+/** A form's draft under its key: kept while another screen is open, read back (parsed, or null), dropped. */
+function rascunho(c: Chave<object>) {
+  return {
+    guardar: (st: Escrita, r: object): void => gravarChave(st, c, r),
+    ler: <R extends object>(st: Leitura): R | null => lerObjetoDaChave(st, c) as R | null,
+    descartar: (st: Remocao): void => removerChave(st, c),
+  };
 }
 
-/** The visit form's draft as stored (parsed), or null. */
-export function lerRascunhoVisita<R extends object>(st: Leitura): R | null {
-  return lerObjetoDaChave(st, CHAVE_TEMP_VISITA) as R | null;
-}
+/** The visit form's draft (`visita`, `bind`, `domicilio`), kept while another screen is open. */
+export const {
+  guardar: guardarRascunhoVisita,
+  ler: lerRascunhoVisita,
+  descartar: descartarRascunhoVisita,
+} = rascunho(CHAVE_TEMP_VISITA);
 
-export function descartarRascunhoVisita(st: Remocao): void {
-  removerChave(st, CHAVE_TEMP_VISITA);
-}
-
-// ------------------------------------------------------------ the household form's draft
-
-/** Keeps the household form (`domicilio`, `domicilioEsus`, `bind`) while the individual form is open. */
-export function guardarRascunhoDomicilio(st: Escrita, rascunho: object): void {
-  gravarChave(st, CHAVE_TEMP_DOMICILIO, rascunho);
-}
-
-/** The household form's draft as stored (parsed), or null. */
-export function lerRascunhoDomicilio<R extends object>(st: Leitura): R | null {
-  return lerObjetoDaChave(st, CHAVE_TEMP_DOMICILIO) as R | null;
-}
-
-export function descartarRascunhoDomicilio(st: Remocao): void {
-  removerChave(st, CHAVE_TEMP_DOMICILIO);
-}
+/** The household form's draft (`domicilio`, `domicilioEsus`, `bind`), kept while the individual form is open. */
+export const {
+  guardar: guardarRascunhoDomicilio,
+  ler: lerRascunhoDomicilio,
+  descartar: descartarRascunhoDomicilio,
+} = rascunho(CHAVE_TEMP_DOMICILIO);
 
 // ------------------------------------------------------------ the individual handed to the individual form
 
@@ -87,5 +81,5 @@ export function lerIndividuoEntregue(st: Leitura): Record<string, unknown> {
 
 /** The hand-over is consumed: "{}" stays stored, so no later opening loads it again. */
 export function esvaziarEntrega(st: Escrita): void {
-  st.setItem(CHAVE_INDIVIDUO_TO_EDIT.nome, '{}');
+  gravarChave(st, CHAVE_INDIVIDUO_TO_EDIT, {});
 }

@@ -1,5 +1,5 @@
 // The household save: the rules, the CEP and family-number checks, then one transaction that
-// writes, each statement after the previous one's success, the address, the household, its
+// writes, as steps in this order (transacao.ts), the address, the household, its
 // e-SUS sheet, the removed members, the detach of every former member, the family text of the
 // members' patient-index rows and the attach of the members. The success message and the
 // way out come only after the commit; a failure rolls everything back and leaves the form

@@ -3,7 +3,7 @@
 // index and hands the form over to the individual form through the draft `tempDomicilio`,
 // which that form fills with the saved individual on its way back.
 
-import { vazio } from '../../app/values';
+import { dataDiaMesAno, vazio } from '../../app/values';
 import type { Clock, Console, Navigation, Popups } from '../../platform/types';
 import type { DBService } from '../../services/db-service';
 import type { StorageService } from '../../services/storage-service';
@@ -14,7 +14,6 @@ import { padraoContem, SeletorPaginado } from '../seletor-paginado';
 import { idPaciente, type BindDomicilio, type Domicilio, type EntradaMembro } from './estado-domicilio';
 import { codigo, MOTIVOS_REMOCAO, SITUACOES } from './opcoes-domicilio';
 import { entregarIndividuo } from '../rascunhos';
-import { dataDiaMesAno } from '../../app/values';
 
 export const TEXTO_REMOVER = 'Deseja Remover o Indivíduo?';
 export const SUFIXO_OUTRA_FAMILIA = ', Deseja remover do domicílio atual?';

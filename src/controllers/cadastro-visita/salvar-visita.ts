@@ -13,8 +13,6 @@ import { centimetros, gramas } from './validacao-visita';
 export interface Gravacao {
   /** the new visit's local id */
   idVisita: number | null;
-  /** members whose row was inserted, with its new id */
-  inseridos: Array<{ membro: Membro; id: number }>;
 }
 
 function alterado(m: Membro): boolean {
@@ -103,12 +101,10 @@ export async function gravarVisita(form: FormularioVisita): Promise<Gravacao> {
     () => [salvarVisita(form, agoraMs)],
     (kept) => (kept[ID_VISITA] === undefined ? [] : salvarPesquisa(form, kept[ID_VISITA])),
   ]);
-  const g: Gravacao = { idVisita: ids[ID_VISITA] ?? null, inseridos: [] };
+  // a member whose row was inserted keeps its new id
   for (const m of membros) {
     const id = ids[idDado(m)];
-    if (id === undefined) continue;
-    g.inseridos.push({ membro: m, id });
-    m.idPacienteDado = id;
+    if (id !== undefined) m.idPacienteDado = id;
   }
   // the form shows what was stored: whole grams and whole centimetres
   for (const m of membros) {
@@ -119,5 +115,5 @@ export async function gravarVisita(form: FormularioVisita): Promise<Gravacao> {
     m.pesoOriginal = m.peso;
     m.alturaOriginal = m.altura;
   }
-  return g;
+  return { idVisita: ids[ID_VISITA] ?? null };
 }
