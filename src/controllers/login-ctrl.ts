@@ -2,10 +2,9 @@
 // Stores the login record `usuarioLogado` and opens the menu; on a device filtered by
 // area a different user than the last one is sent to a re-registration instead.
 
-import { vazio } from '../app/values';
 import type { Crypto, SqlRow } from '../platform/types';
 import type { DBService } from '../services/db-service';
-import { errorMessage } from '../app/values';
+import { errorMessage, vazio } from '../app/values';
 import { verificarSenha } from '../services/senha-hash';
 import type { StorageService } from '../services/storage-service';
 import type { TransferenciaLogin } from '../services/transferencia-login';
