@@ -19,11 +19,11 @@ import vm from 'node:vm';
 import { startServerProcess } from './dev-server-process';
 import { cronometrarIndice } from './tempo-indice';
 import { razoes } from './razao-insercao';
+import { medirRespostas } from './medir-respostas';
 import { createApp, type App } from '../src/app/create-app';
 import { createNodePlatform } from '../src/platform/node';
 import { buscaPaciente } from '../src/services/db-schema';
 import { paresPalavras } from '../src/platform/sql-functions';
-import type { HttpClient } from '../src/platform/types';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -44,30 +44,12 @@ export default async function main(): Promise<void> {
   // record the size of every answer
   const answers: Array<{ url: string; bytes: number }> = [];
   let httpSeconds = 0;
-  const http: HttpClient = {
-    request: async (req) => {
-      const s = performance.now();
-      // an answer read as lines is counted as it comes (one LF fewer than lines)
-      let lineBytes = -1;
-      const onLines = req.onLines;
-      if (onLines) {
-        req = {
-          ...req,
-          onLines: (lines) => {
-            for (const line of lines) lineBytes += Buffer.byteLength(line) + 1;
-            onLines(lines);
-          },
-        };
-      }
-      try {
-        const res = await platform.http.request(req);
-        answers.push({ url: req.url, bytes: onLines ? lineBytes : Buffer.byteLength(res.body) });
-        return res;
-      } finally {
-        httpSeconds += (performance.now() - s) / 1000;
-      }
-    },
-  };
+  const http = medirRespostas(
+    platform.http,
+    (t) => Buffer.byteLength(t),
+    (url, bytes) => answers.push({ url, bytes }),
+    (s) => (httpSeconds += s),
+  );
   const app: App = createApp({ ...platform, http });
   app.globals.G_id = 'bench-dl';
   await app.DB.init();

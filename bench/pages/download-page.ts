@@ -5,10 +5,11 @@
 import { buscaPaciente } from '../../src/services/db-schema';
 import { createApp, type App } from '../../src/app/create-app';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import type { HttpClient, SqlValue } from '../../src/platform/types';
+import type { SqlValue } from '../../src/platform/types';
 import type { BareReply, BareRequest, BareTable } from './bare-worker';
 import { WASM_HEAP_CHANNEL, type WorkerProbe } from './probe-channel';
 import { cronometrarIndice } from '../tempo-indice';
+import { medirRespostas } from '../medir-respostas';
 
 export interface RunResult {
   seconds: number;
@@ -44,30 +45,12 @@ const platform = createBrowserPlatform({
 });
 const answers: RunResult['answers'] = [];
 let httpSeconds = 0;
-const http: HttpClient = {
-  request: async (req) => {
-    const s = performance.now();
-    // an answer read as lines is counted as it comes (one LF fewer than lines)
-    let lineBytes = -1;
-    const onLines = req.onLines;
-    if (onLines) {
-      req = {
-        ...req,
-        onLines: (lines) => {
-          for (const line of lines) lineBytes += utf8Bytes(line) + 1;
-          onLines(lines);
-        },
-      };
-    }
-    try {
-      const res = await platform.http.request(req);
-      answers.push({ name: req.url.replace(/^.*nomeRecurso=([^&]+).*$/, '$1'), bytes: onLines ? lineBytes : utf8Bytes(res.body) });
-      return res;
-    } finally {
-      httpSeconds += (performance.now() - s) / 1000;
-    }
-  },
-};
+const http = medirRespostas(
+  platform.http,
+  utf8Bytes,
+  (url, bytes) => answers.push({ name: url.replace(/^.*nomeRecurso=([^&]+).*$/, '$1'), bytes }),
+  (s) => (httpSeconds += s),
+);
 let app: App;
 let indexSeconds = 0;
 let buildSeconds = 0;

@@ -73,11 +73,6 @@ export function consultaIndividuos(c: CriterioLista, offset: number, limite: num
   }
 }
 
-/** dd/mm/yyyy of a date taken in UTC ("" when there is none). */
-export function dataUtc(d: Date | null | undefined): string {
-  return dataDiaMesAno(d, 'utc');
-}
-
 const SITUACOES: Record<string, { texto: string; cor: 'verde' | 'vermelho' | 'azul' }> = {
   '0': { texto: 'Ativo', cor: 'verde' },
   '1': { texto: 'Provisório', cor: 'azul' },
@@ -203,8 +198,9 @@ export class IndividuosCtrl extends ControladorTela<IndividuosApp> {
     this.newSearch();
   }
 
+  /** the birth date taken, dd/mm/yyyy in UTC ("" when there is none) */
   get textoDataNascimento(): string {
-    return dataUtc(this.dataNascimento);
+    return dataDiaMesAno(this.dataNascimento, 'utc');
   }
 
   /** A tapped row becomes the hand-over; the form opens on it. */

@@ -73,7 +73,7 @@ export async function idsPorPalavraChave(DB: ConsultaDB, texto: string): Promise
     // several words: the rows holding their pairs, checked against the whole text; the same
     // rows the trigram index gives for it, since a row counts only when its keyword holds it
     if (pares) {
-      const exatos = await DB.fetchAll(
+      const exatos = DB.fetchAll(
         await DB.query(
           'SELECT d.id FROM dominioPaciente d WHERE d.id IN (SELECT rowid FROM dominioPacienteBuscaPares WHERE dominioPacienteBuscaPares MATCH ?) AND d.keyword LIKE ? LIMIT ?',
           [pares, '%' + texto + '%', limite],

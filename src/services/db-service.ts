@@ -158,34 +158,20 @@ export class DBService {
    * asked from) and kept in step again; in one transaction, so that a failure leaves it
    * suspended (the next start tries again).
    */
-  retomarBuscaPaciente(acimaDaVersao?: number): Promise<void> {
-    const handle = this.session;
-    if (!handle) return Promise.reject({ message: 'database not opened' });
-    return new Promise((resolve, reject) => {
-      let falha: SqlError | undefined;
-      const guardar = (_tx: SqlTransaction, e: SqlError) => {
-        falha = e;
-        return true;
-      };
-      handle.transaction(
-        (tx) => {
-          for (const sql of buscaPaciente.indices) tx.executeSql(sql, [], undefined, guardar);
-          for (const sql of buscaPaciente.criar) tx.executeSql(sql, [], undefined, guardar);
-          if (acimaDaVersao === undefined) {
-            for (const sql of [...buscaPaciente.esvaziar, ...buscaPaciente.preencher, ...buscaPaciente.otimizar]) tx.executeSql(sql, [], undefined, guardar);
-          } else {
-            for (const sql of buscaPaciente.atualizarAcimaDe) tx.executeSql(sql, [acimaDaVersao], undefined, guardar);
-          }
-          // triggers of an older layout may be there still
-          for (const sql of [...buscaPaciente.removerGatilhos, ...buscaPaciente.gatilhos]) tx.executeSql(sql, [], undefined, guardar);
-        },
-        (e) => reject(falha ?? e),
-        () => {
-          this.buscaPacienteAtiva = true;
-          resolve();
-        },
-      );
-    });
+  async retomarBuscaPaciente(acimaDaVersao?: number): Promise<void> {
+    const b = buscaPaciente;
+    const sem = (sql: string): [string, SqlValue[]] => [sql, []];
+    const preencher: Array<[string, SqlValue[]]> =
+      acimaDaVersao === undefined
+        ? [...b.esvaziar, ...b.preencher, ...b.otimizar].map(sem)
+        : b.atualizarAcimaDe.map((sql) => [sql, [acimaDaVersao]]);
+    await this.emUmaTransacao([
+      ...[...b.indices, ...b.criar].map(sem),
+      ...preencher,
+      // triggers of an older layout may be there still
+      ...[...b.removerGatilhos, ...b.gatilhos].map(sem),
+    ]);
+    this.buscaPacienteAtiva = true;
   }
 
   /** Adds the folded search columns that a table lacks, then fills those still empty. */

@@ -34,46 +34,46 @@ async function noSeletor<T>(s: SeletorPaginado<T>, texto: string, rotulo: (x: T)
 }
 
 const lista = {
-  individuos: (async (r, texto) => {
+  individuos: async (r, texto) => {
     const ctrl = new IndividuosCtrl(r.app);
     ctrl.entrar();
     ctrl.filtro = texto;
     ctrl.newSearch();
     await ctrl.loadMoreData();
     return ctrl.itens.map((i) => String(i.nome));
-  }) as Texto,
-  seletorIndice: (async (r, texto) => {
+  },
+  seletorIndice: async (r, texto) => {
     const form = { domicilio: { individuos: [] }, bind: {}, verBotaoSalvar: true, disableCondicoesMoradia: false } as unknown as FormIndividuos;
     const tab = new TabDomIndividuosCtrl(r.app, form);
     return noSeletor(tab.bindIndividuo, texto, (x) => String(x.nome));
-  }) as Texto,
-  domicilios: (async (r, texto) => {
+  },
+  domicilios: async (r, texto) => {
     const ctrl = new DomiciliosCtrl(r.app);
     ctrl.entrar();
     ctrl.endereco = texto;
     await ctrl.loadMoreData();
     return ctrl.rows.map((x) => `${x.logradouro}, ${x.numeroLogradouro}`);
-  }) as Texto,
-  visitas: (async (r, texto) => {
+  },
+  visitas: async (r, texto) => {
     const ctrl = new VisitaDomiciliosCtrl({ ...r.app, console: r.app.platform.console });
     ctrl.entrar();
     ctrl.endereco = texto;
     await ctrl.loadMoreData();
     return ctrl.itens.map((x) => `${x.logradouro}, ${x.numeroLogradouro}`);
-  }) as Texto,
-  tipoLogradouro: (async (r, texto) => noSeletor(new TabDomEnderecoCtrl(r.app, { domicilio: {} as never }).bindTipoLogradouro, texto, (x) => x.descricao)) as Texto,
-  vacina: (async (r, texto) => {
+  },
+  tipoLogradouro: async (r, texto) => noSeletor(new TabDomEnderecoCtrl(r.app, { domicilio: {} as never }).bindTipoLogradouro, texto, (x) => x.descricao),
+  vacina: async (r, texto) => {
     const ctrl = new NovaVacinaCtrl(r.app, {});
     await ctrl.entrar();
     return noSeletor(ctrl.seletorTipoVacina, texto, (x) => x.descricao);
-  }) as Texto,
-  cidade: (async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindCidade, texto, (x) => x.descricao)) as Texto,
-  pais: (async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindPais, texto, (x) => x.descricao)) as Texto,
-  etnia: (async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindEtniaIndigena, texto, (x) => x.descricao)) as Texto,
-  responsavel: (async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindResponsavel, texto, (x) => x.nome)) as Texto,
-  cbo: (async (r, texto) => noSeletor(new TabInfoSocioCtrl(await abrirForm(r), r.app).bindCbo, texto, (x) => x.descricao)) as Texto,
-  orgao: (async (r, texto) => noSeletor(new TabDocumentosCtrl(await abrirForm(r), r.app).bindOrgaoEmissor, texto, (x) => x.descricao)) as Texto,
-  membroVisita: (async (r, texto) => {
+  },
+  cidade: async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindCidade, texto, (x) => x.descricao),
+  pais: async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindPais, texto, (x) => x.descricao),
+  etnia: async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindEtniaIndigena, texto, (x) => x.descricao),
+  responsavel: async (r, texto) => noSeletor(new TabIndIdentificacaoCtrl(await abrirForm(r), r.app).bindResponsavel, texto, (x) => x.nome),
+  cbo: async (r, texto) => noSeletor(new TabInfoSocioCtrl(await abrirForm(r), r.app).bindCbo, texto, (x) => x.descricao),
+  orgao: async (r, texto) => noSeletor(new TabDocumentosCtrl(await abrirForm(r), r.app).bindOrgaoEmissor, texto, (x) => x.descricao),
+  membroVisita: async (r, texto) => {
     const form = {
       domicilio: { individuos: [{ id: 1, nome: 'JOÃO DAS NEVES' }, { id: 2, nome: 'MARIA LUÍSA' }] },
       servicos: { platform: r.app.platform },
@@ -81,8 +81,8 @@ const lista = {
     const tab = new TabVisitaCtrl(form);
     tab.entrar();
     return noSeletor(tab.seletor!, texto, (x) => String(x.nome));
-  }) as Texto,
-};
+  },
+} satisfies Record<string, Texto>;
 
 /** One household of micro-area 1 on each street, one row of each reference list, two individuals. */
 async function povoar(r: AppDeTeste): Promise<void> {

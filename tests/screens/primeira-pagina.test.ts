@@ -67,46 +67,44 @@ const CASOS: Caso[] = [
       esperado: ['ANA COSTA'],
     }),
   ),
-  {
-    nome: 'household list, address box',
-    montar: (r) => {
-      const ctrl = reactive(new DomiciliosCtrl(r.app)) as DomiciliosCtrl;
-      ctrl.entrar();
-      const parar = vigiarPrimeiraPagina({ lista: () => ctrl.lista, carregar: () => ctrl.loadMoreData(), imediato: true });
-      return {
-        escrever: (t) => {
-          ctrl.endereco = t;
-          ctrl.lista.novaBusca();
-        },
-        linhas: () => ctrl.rows.map((x) => String(x.bairro)),
-        parar,
-      };
+  // the two household lists: the address box, the rows' district
+  ...[
+    {
+      nome: 'household list',
+      abrir: (r: AppDeTeste) => {
+        const ctrl = reactive(new DomiciliosCtrl(r.app)) as DomiciliosCtrl;
+        return { ctrl, linhas: () => ctrl.rows.map((x) => String(x.bairro)) };
+      },
     },
-    cheio: 'FLORES',
-    limpo: '',
-    outro: 'BRASIL',
-    esperado: ['BRASIL'],
-  },
-  {
-    nome: 'visit list, address box',
-    montar: (r) => {
-      const ctrl = reactive(new VisitaDomiciliosCtrl({ ...r.app, console: r.app.platform.console })) as VisitaDomiciliosCtrl;
-      ctrl.entrar();
-      const parar = vigiarPrimeiraPagina({ lista: () => ctrl.lista, carregar: () => ctrl.loadMoreData(), imediato: true });
-      return {
-        escrever: (t) => {
-          ctrl.endereco = t;
-          ctrl.lista.novaBusca();
-        },
-        linhas: () => ctrl.itens.map((x) => String(x.bairro)),
-        parar,
-      };
+    {
+      nome: 'visit list',
+      abrir: (r: AppDeTeste) => {
+        const ctrl = reactive(new VisitaDomiciliosCtrl({ ...r.app, console: r.app.platform.console })) as VisitaDomiciliosCtrl;
+        return { ctrl, linhas: () => ctrl.itens.map((x) => String(x.bairro)) };
+      },
     },
-    cheio: 'FLORES',
-    limpo: '',
-    outro: 'BRASIL',
-    esperado: ['BRASIL'],
-  },
+  ].map(
+    (l): Caso => ({
+      nome: `${l.nome}, address box`,
+      montar: (r) => {
+        const { ctrl, linhas } = l.abrir(r);
+        ctrl.entrar();
+        const parar = vigiarPrimeiraPagina({ lista: () => ctrl.lista, carregar: () => ctrl.loadMoreData(), imediato: true });
+        return {
+          escrever: (t) => {
+            ctrl.endereco = t;
+            ctrl.lista.novaBusca();
+          },
+          linhas,
+          parar,
+        };
+      },
+      cheio: 'FLORES',
+      limpo: '',
+      outro: 'BRASIL',
+      esperado: ['BRASIL'],
+    }),
+  ),
   ...['', 'SI'].map(
     (limpo): Caso => ({
       nome: `household form's patient-index picker, box ${limpo ? 'cut to "SI"' : 'cleared'}`,

@@ -115,10 +115,8 @@ export class WasmConnection {
   /** reused buffer for bound texts and blobs */
   private scratch: Ptr = 0;
   private scratchSize = 0;
-  /** the SQL functions registered straight on the C API, and their result buffer */
+  /** the SQL functions registered straight on the C API */
   private functions: Ptr[] = [];
-  private resultBuffer: Ptr = 0;
-  private resultSize = 0;
 
   constructor(
     private sqlite3: Sqlite3Static,
@@ -153,13 +151,9 @@ export class WasmConnection {
           x.sqlite3_result_null(ctx);
           return;
         }
+        // the bound values were copied before the step that calls this: the scratch buffer is free
         const cap = out.length * 3 + 1;
-        if (cap > this.resultSize) {
-          if (this.resultBuffer) wasm.dealloc(this.resultBuffer as never);
-          this.resultSize = Math.max(cap, 2 * this.resultSize, 1024);
-          this.resultBuffer = wasm.alloc(this.resultSize) as unknown as Ptr;
-        }
-        const buf = this.resultBuffer;
+        const buf = this.ensureScratch(cap);
         const { written } = encoder.encodeInto(out, wasm.heap8u().subarray(buf, buf + cap));
         x.sqlite3_result_text(ctx, buf, written, SQLITE_TRANSIENT);
       } catch (e) {
@@ -206,9 +200,6 @@ export class WasmConnection {
     // the connection is gone: nothing calls its functions any more
     for (const f of this.functions) this.sqlite3.wasm.uninstallFunction(f as never);
     this.functions = [];
-    if (this.resultBuffer) this.sqlite3.wasm.dealloc(this.resultBuffer as never);
-    this.resultBuffer = 0;
-    this.resultSize = 0;
   }
 
   private errorNow(): StatementError {
