@@ -21,6 +21,11 @@ export function preenchido(v: unknown): boolean {
   return !vazio(v);
 }
 
+/** A value as shown in a text: nothing (null, undefined) as an empty text. */
+export function textoOuVazio(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
 export function emptyToNull<T>(value: T): T | null {
   return (value as unknown) === '' ? null : value;
 }

@@ -2,7 +2,7 @@
 // show it: "<code> - <street>, <number>", "<district> - <complement>", "Fam. <number>"; a
 // missing part is an empty text.
 
-const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+import { textoOuVazio as texto } from '../app/values';
 
 export interface DomicilioNoCartao {
   codigoSistema?: unknown;

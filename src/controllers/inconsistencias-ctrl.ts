@@ -5,6 +5,7 @@
 
 import type { Console, KeyValueStorage } from '../platform/types';
 import { errorMessage } from '../services/db-service';
+import { textoOuVazio as texto } from '../app/values';
 import type { BancoTela } from './cartao-individuo';
 import { ControladorTela, type PortasTela } from './tela';
 import { entregarIndividuo } from './rascunhos';
@@ -51,7 +52,6 @@ const SQL_DOMICILIOS =
   'FROM erroDomicilio e JOIN domicilio d ON d.id = e.codigoDomicilio LEFT JOIN endereco en ON en.id = d.codigoEndereco ' +
   'ORDER BY en.logradouro';
 
-const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export class InconsistenciasCtrl extends ControladorTela<InconsistenciasApp> {
   readonly titulo = TITULO;
